@@ -1,0 +1,287 @@
+import { Board } from '../models/board';
+import { isVertical, MoveDirection, towardLineStart } from '../models/move_direction';
+import { Tile } from '../models/tile';
+import { cryptoRandom } from '../platform/random';
+import { provider, StateNotifier } from '../platform/state';
+
+/** Where the one saved game is kept. */
+export interface SavedGame {
+  read(): Promise<Board | undefined>;
+  /** Resolves when the board is stored; rejects with the store's error otherwise. */
+  write(board: Board): Promise<void>;
+}
+
+export interface RandomSource {
+  /** A cell, uniform over 0..15. */
+  cell(): number;
+  /** A version-4 UUID in lower case. */
+  uuid(): string;
+}
+
+const CELLS = 16;
+const LINE_LENGTH = 4;
+const NEW_TILE_VALUE = 2;
+const WINNING_VALUE = 2048;
+
+/** Held arrow keys in the order that decides when several are down at once. */
+const ARROW_KEYS: readonly (readonly [string, MoveDirection])[] = [
+  ['ArrowRight', MoveDirection.right],
+  ['ArrowLeft', MoveDirection.left],
+  ['ArrowUp', MoveDirection.up],
+  ['ArrowDown', MoveDirection.down],
+];
+
+function lineOf(key: number): number {
+  return Math.floor(key / LINE_LENGTH);
+}
+
+/**
+ * The one state holder of the game and its rules. Every command publishes at most one new
+ * board; the screen sequences them (move, merge, endRound) and the manager never enforces
+ * that order, so each command works on whatever board is current.
+ */
+export class BoardManager extends StateNotifier<Board> {
+  /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
+  readonly rotatedIndex: readonly number[];
+  private readonly _cellOfRotated: readonly number[];
+  private readonly _savedGame: SavedGame;
+  private readonly _random: RandomSource;
+  private _loading: Promise<void> | undefined;
+  private _loadSettled = false;
+
+  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
+    super(new Board(0, 0, []));
+    this._savedGame = savedGame;
+    this._random = random;
+    const rotated: number[] = [];
+    for (let cell = 0; cell < CELLS; cell += 1) {
+      const row = Math.floor(cell / LINE_LENGTH);
+      const column = cell % LINE_LENGTH;
+      rotated.push(LINE_LENGTH * (LINE_LENGTH - 1 - column) + row);
+    }
+    this.rotatedIndex = Object.freeze(rotated);
+    const back: number[] = [];
+    rotated.forEach((rotatedIndex, cell) => {
+      back[rotatedIndex] = cell;
+    });
+    this._cellOfRotated = Object.freeze(back);
+    // Nobody waits for the start-up load; its failure leaves the empty board and is reported.
+    this.load().catch((error: unknown) => {
+      console.error('The saved game could not be loaded.', error);
+    });
+  }
+
+  /** Replaces the current board by the saved one, or by a new game when nothing is saved. */
+  load(): Promise<void> {
+    const loading = this._load();
+    this._loading = loading;
+    return loading;
+  }
+
+  private async _load(): Promise<void> {
+    this._loadSettled = false;
+    try {
+      const saved = await this._savedGame.read();
+      this.state = saved ?? this._newGame();
+    } finally {
+      this._loadSettled = true;
+    }
+  }
+
+  /**
+   * Stores the current board. A save asked for while the start-up load still runs waits for
+   * it, so it stores the loaded game and never the empty starting board.
+   */
+  async save(): Promise<void> {
+    if (!this._loadSettled && this._loading) {
+      await this._loading.catch(() => undefined);
+    }
+    await this._savedGame.write(this.state);
+  }
+
+  _newGame(): Board {
+    const current = this.state;
+    return new Board(0, current.best + current.score, [this.random([])]);
+  }
+
+  newGame(): void {
+    this.state = this._newGame();
+  }
+
+  /** One level of undo: the tiles, score and best before the last move; flags and chain stay. */
+  undo(): void {
+    const current = this.state;
+    const previous = current.undo;
+    if (!previous) return;
+    this.state = current.copyWith(previous.tiles, { score: previous.score, best: previous.best });
+  }
+
+  /** Moves when one of the arrow keys is held, whichever key the event itself is about. */
+  onKey(event: { readonly keysPressed: ReadonlySet<string> }): boolean {
+    for (const [key, direction] of ARROW_KEYS) {
+      if (event.keysPressed.has(key)) return this.move(direction);
+    }
+    return false;
+  }
+
+  /**
+   * Plans a move: every tile gets its target in `nextIndex` and each pair of equal tiles that
+   * meet stands side by side, first the one nearer the line's end. Nothing moves yet.
+   */
+  move(direction: MoveDirection): boolean {
+    const current = this.state;
+    const toward = towardLineStart(direction);
+    const keyOf = this._keyFunction(direction);
+    const sorted = [...current.tiles].sort((a, b) =>
+      toward ? keyOf(a) - keyOf(b) : keyOf(b) - keyOf(a),
+    );
+    const planned: Tile[] = [];
+    let position = 0;
+    while (position < sorted.length) {
+      const tile = sorted[position]!;
+      const target = this._calculate(tile, planned, direction);
+      planned.push(target);
+      const follower = sorted[position + 1];
+      if (
+        follower !== undefined &&
+        follower.value === tile.value &&
+        lineOf(keyOf(follower)) === lineOf(keyOf(tile))
+      ) {
+        planned.push(
+          new Tile(follower.id, follower.value, follower.index, {
+            nextIndex: target.nextIndex,
+            merged: follower.merged,
+          }),
+        );
+        position += 2;
+      } else {
+        position += 1;
+      }
+    }
+    this.state = current.copyWith(planned, { undo: current });
+    return true;
+  }
+
+  /** The tile with its target: the next free cell from the line's end in the move's direction. */
+  _calculate(tile: Tile, planned: readonly Tile[], direction: MoveDirection): Tile {
+    const toward = towardLineStart(direction);
+    const vertical = isVertical(direction);
+    const key = this._keyFunction(direction)(tile);
+    const lineStart = LINE_LENGTH * lineOf(key);
+    let target = toward ? lineStart : lineStart + LINE_LENGTH - 1;
+    const last = planned[planned.length - 1];
+    if (last?.nextIndex !== undefined) {
+      const previous = vertical ? this._rotated(last.nextIndex) : last.nextIndex;
+      if (lineOf(previous) === lineOf(key)) target = toward ? previous + 1 : previous - 1;
+    }
+    const nextIndex = vertical ? this._cellOfRotatedIndex(target) : target;
+    return tile.copyWith({ nextIndex });
+  }
+
+  /** Puts every tile on its target, joins the planned pairs and places a new tile after a change. */
+  merge(): void {
+    const current = this.state;
+    const tiles = current.tiles;
+    let score = current.score;
+    let changed = false;
+    const merged: Tile[] = [];
+    const occupied: number[] = [];
+    let position = 0;
+    while (position < tiles.length) {
+      const tile = tiles[position]!;
+      const next = tiles[position + 1];
+      const joins =
+        next !== undefined &&
+        (next.nextIndex === tile.nextIndex ||
+          (tile.nextIndex === undefined && next.nextIndex === tile.index));
+      let value = tile.value;
+      if (joins) {
+        score += tile.value;
+        value = tile.value + next.value;
+        position += 2;
+      } else {
+        position += 1;
+      }
+      if (joins || (tile.nextIndex !== undefined && tile.nextIndex !== tile.index)) changed = true;
+      const index = tile.nextIndex ?? tile.index;
+      merged.push(new Tile(tile.id, value, index, { nextIndex: tile.nextIndex, merged: joins }));
+      occupied.push(index);
+    }
+    if (changed) merged.push(this.random(occupied));
+    this.state = current.copyWith(merged, { score });
+  }
+
+  /** A new tile of value 2 on a random cell outside `occupied`. */
+  random(occupied: readonly number[]): Tile {
+    const taken = new Set(occupied);
+    let free = 0;
+    for (let cell = 0; cell < CELLS; cell += 1) if (!taken.has(cell)) free += 1;
+    // The rules only ask for a tile while a cell is free; a damaged board could break that,
+    // and drawing on a full board would never end.
+    if (free === 0) throw new RangeError('No free cell for a new tile.');
+    let cell = this._random.cell();
+    while (taken.has(cell)) cell = this._random.cell();
+    return new Tile(this._random.uuid(), NEW_TILE_VALUE, cell);
+  }
+
+  endRound(): void {
+    this._endRound();
+  }
+
+  /**
+   * Clears the merge marks and decides `won` and `over`. A full board is judged cell by cell.
+   * Its tiles are then listed by cell, unless a newer move has planned them and not merged yet:
+   * that list keeps each pair side by side for the coming merge, and listing it by cell would
+   * split a vertical pair and leave two tiles on one cell.
+   */
+  _endRound(): void {
+    const current = this.state;
+    const tiles = current.tiles;
+    let over = false;
+    let won = tiles.some((tile) => tile.value === WINNING_VALUE);
+    let order = tiles;
+    if (tiles.length === CELLS) {
+      const byCell = [...tiles].sort((a, b) => a.index - b.index);
+      ({ over, won } = judgeFullBoard(byCell));
+      const pending = tiles.some(
+        (tile) => tile.nextIndex !== undefined && tile.nextIndex !== tile.index,
+      );
+      if (!pending) order = byCell;
+    }
+    const settled = order.map((tile) => (tile.merged ? tile.copyWith({ merged: false }) : tile));
+    this.state = current.copyWith(settled, { won, over });
+  }
+
+  private _keyFunction(direction: MoveDirection): (tile: Tile) => number {
+    return isVertical(direction) ? (tile) => this._rotated(tile.index) : (tile) => tile.index;
+  }
+
+  private _rotated(cell: number): number {
+    return this.rotatedIndex[cell] ?? Number.NaN;
+  }
+
+  private _cellOfRotatedIndex(rotated: number): number {
+    return this._cellOfRotated[rotated] ?? Number.NaN;
+  }
+}
+
+/** Over when no two neighbours (left, right, above, below) are equal; won when a 2048 stands. */
+function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean } {
+  let over = true;
+  let won = false;
+  const valueAt = (position: number) => byCell[position]?.value;
+  byCell.forEach((tile, position) => {
+    const value = tile.value;
+    if (value === WINNING_VALUE) won = true;
+    const column = position % LINE_LENGTH;
+    if (
+      (column > 0 && valueAt(position - 1) === value) ||
+      (column < LINE_LENGTH - 1 && valueAt(position + 1) === value) ||
+      (position >= LINE_LENGTH && valueAt(position - LINE_LENGTH) === value) ||
+      (position + LINE_LENGTH < CELLS && valueAt(position + LINE_LENGTH) === value)
+    ) {
+      over = false;
+    }
+  });
+  return { over, won };
+}

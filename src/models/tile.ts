@@ -1,0 +1,81 @@
+import {
+  optionalBoolean,
+  optionalInteger,
+  requiredInteger,
+  requiredText,
+  type TextKeyedMap,
+} from './map_form';
+
+export interface TileMap {
+  readonly id: string;
+  readonly value: number;
+  readonly index: number;
+  readonly nextIndex: number | null;
+  readonly merged: boolean;
+}
+
+/** One numbered tile: `index` is the cell it stands on, `nextIndex` where the current move takes it. */
+export class Tile {
+  readonly id: string;
+  readonly value: number;
+  readonly index: number;
+  readonly nextIndex: number | undefined;
+  readonly merged: boolean;
+
+  constructor(
+    id: string,
+    value: number,
+    index: number,
+    options: { readonly nextIndex?: number | undefined; readonly merged?: boolean } = {},
+  ) {
+    this.id = id;
+    this.value = value;
+    this.index = index;
+    this.nextIndex = options.nextIndex;
+    this.merged = options.merged ?? false;
+    Object.freeze(this);
+  }
+
+  /** A copy with the given fields; an absent or null `nextIndex` keeps the receiver's. */
+  copyWith(
+    changes: {
+      readonly value?: number;
+      readonly index?: number;
+      readonly nextIndex?: number | null;
+      readonly merged?: boolean;
+    } = {},
+  ): Tile {
+    return new Tile(this.id, changes.value ?? this.value, changes.index ?? this.index, {
+      nextIndex: changes.nextIndex ?? this.nextIndex,
+      merged: changes.merged ?? this.merged,
+    });
+  }
+
+  toJson(): TileMap {
+    return {
+      id: this.id,
+      value: this.value,
+      index: this.index,
+      nextIndex: this.nextIndex ?? null,
+      merged: this.merged,
+    };
+  }
+
+  /** Reads a text-keyed tile map; a missing or mistyped required entry is a TypeError. */
+  static fromJson(map: Record<string, unknown>): Tile {
+    return tileFromMap(map);
+  }
+}
+
+export function tileFromMap(map: TextKeyedMap): Tile {
+  const what = 'Tile map';
+  return new Tile(
+    requiredText(map, 'id', what),
+    requiredInteger(map, 'value', what),
+    requiredInteger(map, 'index', what),
+    {
+      nextIndex: optionalInteger(map, 'nextIndex', what),
+      merged: optionalBoolean(map, 'merged', what),
+    },
+  );
+}

@@ -1,0 +1,48 @@
+/**
+ * The box store's only door to files. Paths are absolute, "/"-separated texts; what they
+ * map to (a directory on disk, the browser's private file system) is the back end's business.
+ */
+
+/** An open file. Reads and writes are positional: nothing here keeps a file pointer. */
+export interface FileHandle {
+  /** Up to `length` bytes from `position`; fewer when the file ends first. */
+  readAt(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `position`, growing the file when needed. */
+  writeAt(position: number, bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  length(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a whole file, held until released or until the process ends. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileBackend {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Opens for reading and writing, creating an empty file when there is none. */
+  open(path: string): Promise<FileHandle>;
+  /** The whole content of an existing file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Moves `from` to `to`, replacing a file already at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; a missing file is fine. */
+  delete(path: string): Promise<void>;
+  /** Length in bytes of an existing file. */
+  length(path: string): Promise<number>;
+  /**
+   * Takes an exclusive lock on the file (created when missing, emptied when present).
+   * Never waits on another holder: rejects with `LockUnavailableError` instead.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export class LockUnavailableError extends Error {
+  constructor(path: string) {
+    super(`The file ${path} is locked by another process.`);
+    this.name = 'LockUnavailableError';
+  }
+}
