@@ -3,6 +3,7 @@ import { isVertical, MoveDirection, towardLineStart } from '../models/move_direc
 import { Tile } from '../models/tile';
 import { cryptoRandom } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
+import { BoxStore } from '../store/box_store';
 
 /** Where the one saved game is kept. */
 export interface SavedGame {
@@ -285,3 +286,45 @@ function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean 
   });
   return { over, won };
 }
+
+/** The box and key under which the one saved game is kept. */
+export const SAVED_GAME_BOX = 'boardBox';
+export const SAVED_GAME_KEY = 0;
+
+/** The saved game as entry 0 of the box "boardBox". */
+export class BoxSavedGame implements SavedGame {
+  private readonly _store: BoxStore;
+
+  constructor(store: BoxStore) {
+    this._store = store;
+  }
+
+  async read(): Promise<Board | undefined> {
+    const box = await this._store.openBox<unknown>(SAVED_GAME_BOX);
+    const saved = box.get(SAVED_GAME_KEY);
+    if (saved === undefined || saved instanceof Board) return saved;
+    throw new TypeError('The saved game is not a board.');
+  }
+
+  /**
+   * Stores the board under key 0, where `read` looks for it. Whatever else the box may hold is
+   * left alone, and a key 0 that holds something other than a board is never overwritten.
+   */
+  async write(board: Board): Promise<void> {
+    const box = await this._store.openBox<unknown>(SAVED_GAME_BOX);
+    const saved = box.get(SAVED_GAME_KEY);
+    if (saved !== undefined && !(saved instanceof Board)) {
+      throw new TypeError('The saved game is not a board; it is left as it is.');
+    }
+    await box.put(SAVED_GAME_KEY, board);
+  }
+}
+
+/** The application's box store; start-up points it at the documents directory. */
+export const appStore = new BoxStore();
+
+/** The one manager of the application, made when the screen first reads it. */
+export const boardManager = provider(
+  'boardManager',
+  () => new BoardManager(new BoxSavedGame(appStore)),
+);

@@ -63,10 +63,11 @@ export class Board {
 
   /**
    * The map form, with the undo chain nested under "undo". Chains grow by one board per move,
-   * so the nesting is built bottom-up in a loop: depth costs memory, never stack.
+   * so the nesting is built bottom-up in a loop: depth costs memory, never stack. With
+   * `undoDepth` only that many undo boards are written and the deepest one's "undo" is null.
    */
-  toJson(): BoardMap {
-    const chain = undoChain(this);
+  toJson(undoDepth = Number.POSITIVE_INFINITY): BoardMap {
+    const chain = undoChain(this, undoDepth + 1);
     let map: BoardMap | null = null;
     for (let level = chain.length - 1; level >= 0; level -= 1) {
       const board = chain[level]!;
