@@ -1,0 +1,39 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+
+/** Gzip bytes of the JavaScript a visit downloads: the page's modules and the file worker. */
+const JS_BUDGET_BYTES = 20 * 1024;
+const dist = join(import.meta.dirname, '..', 'dist');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+function gzipBytes(files: readonly string[]): number {
+  return files.reduce(
+    (total, file) => total + gzipSync(readFileSync(file), { level: 9 }).length,
+    0,
+  );
+}
+
+describe('the built page', () => {
+  it('loads at most 20 KB of gzipped JavaScript, the service worker counted apart', () => {
+    expect(existsSync(join(dist, 'index.html')), 'run `vite build` first').toBe(true);
+    const files = filesUnder(dist);
+    const serviceWorker = files.filter((file) => file.endsWith('sw.js'));
+    const scripts = files.filter((file) => file.endsWith('.js') && !serviceWorker.includes(file));
+    const sizes = {
+      javascript: gzipBytes(scripts),
+      serviceWorker: gzipBytes(serviceWorker),
+      css: gzipBytes(files.filter((file) => file.endsWith('.css'))),
+      html: gzipBytes(files.filter((file) => file.endsWith('.html'))),
+    };
+    console.info(`gzip bytes of the build: ${JSON.stringify(sizes)}`);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(sizes.javascript).toBeLessThanOrEqual(JS_BUDGET_BYTES);
+  });
+});
