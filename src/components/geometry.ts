@@ -1,0 +1,59 @@
+/**
+ * The board's size on screen, derived from the screen size by one rule. The empty grid and the
+ * tile layer each compute it afresh whenever they render, so both always agree to the pixel.
+ */
+
+/** Space between neighbouring cells, and between the outer cells and the board's edge. */
+export const CELL_GAP = 12;
+/** The share of the shortest screen side that the board aims for. */
+export const BOARD_SHARE = 0.9;
+export const MAX_NOMINAL_SIDE = 460;
+export const MIN_NOMINAL_SIDE = 290;
+export const CELLS_PER_LINE = 4;
+// A tile is one gap and a further 3 pixels narrower than the step between cells, so that four
+// tiles and five gaps fill four steps exactly.
+const TILE_INSET = CELL_GAP + 3;
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface BoardGeometry {
+  readonly shortestSide: number;
+  readonly nominalSide: number;
+  readonly cellStep: number;
+  readonly tileSide: number;
+  readonly boardSide: number;
+}
+
+export interface CellPosition {
+  readonly left: number;
+  readonly top: number;
+}
+
+export function boardGeometry(screen: ScreenSize): BoardGeometry {
+  const shortestSide = Math.min(screen.width, screen.height);
+  const nominalSide = Math.max(
+    Math.min(Math.floor(shortestSide * BOARD_SHARE), MAX_NOMINAL_SIDE),
+    MIN_NOMINAL_SIDE,
+  );
+  const cellStep = Math.floor(nominalSide / CELLS_PER_LINE);
+  return {
+    shortestSide,
+    nominalSide,
+    cellStep,
+    tileSide: cellStep - TILE_INSET,
+    boardSide: cellStep * CELLS_PER_LINE,
+  };
+}
+
+/** Top-left corner of cell `index` (row-major, 0..15) inside the board square. */
+export function cellPosition(index: number, tileSide: number): CellPosition {
+  const row = Math.floor(index / CELLS_PER_LINE);
+  const column = index % CELLS_PER_LINE;
+  return {
+    left: column * tileSide + (column + 1) * CELL_GAP,
+    top: row * tileSide + (row + 1) * CELL_GAP,
+  };
+}

@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type KeyInput, listenToKeyboard } from './keyboard';
+import { guardPageGestures, listenToSwipes, type Swipe } from './swipe';
+
+type PointerType = 'touch' | 'mouse';
+
+function pointer(
+  target: EventTarget,
+  type: string,
+  x: number,
+  y: number,
+  options: { pointerId?: number; pointerType?: PointerType; button?: number } = {},
+): void {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      pointerId: options.pointerId ?? 1,
+      pointerType: options.pointerType ?? 'touch',
+      button: options.button ?? 0,
+    }),
+  );
+}
+
+describe('listenToSwipes', () => {
+  let area: HTMLDivElement;
+  let button: HTMLButtonElement;
+  let swipes: Swipe[];
+  let stop: () => void;
+
+  beforeEach(() => {
+    area = document.createElement('div');
+    button = document.createElement('button');
+    button.append(document.createElement('span'));
+    area.append(button);
+    document.body.append(area);
+    swipes = [];
+    stop = listenToSwipes(area, (swipe) => swipes.push(swipe));
+  });
+
+  afterEach(() => {
+    stop();
+    area.remove();
+  });
+
+  it('reports one swipe when the pointer lifts, from the start to the latest move', () => {
+    pointer(area, 'pointerdown', 100, 100);
+    pointer(area, 'pointermove', 130, 110);
+    pointer(area, 'pointermove', 90, 140);
+    expect(swipes).toEqual([]);
+    // The lift's own position plays no part.
+    pointer(area, 'pointerup', 300, 100);
+    expect(swipes).toEqual([{ direction: 'down', dx: -10, dy: 40 }]);
+  });
+
+  it('applies no minimum distance', () => {
+    pointer(area, 'pointerdown', 100, 100);
+    pointer(area, 'pointermove', 100.5, 100);
+    pointer(area, 'pointerup', 100.5, 100);
+    expect(swipes.map((swipe) => swipe.direction)).toEqual(['right']);
+  });
+
+  it('reports nothing for a cancelled drag', () => {
+    pointer(area, 'pointerdown', 100, 100);
+    pointer(area, 'pointermove', 160, 100);
+    pointer(area, 'pointercancel', 160, 100);
+    pointer(area, 'pointerup', 160, 100);
+    expect(swipes).toEqual([]);
+  });
+
+  it('reports nothing for a tap that lifts without a move', () => {
+    pointer(area, 'pointerdown', 100, 100);
+    pointer(area, 'pointerup', 160, 100);
+    expect(swipes).toEqual([]);
+  });
+
+  it('leaves presses that start on a button to the button', () => {
+    const icon = button.firstElementChild!;
+    pointer(icon, 'pointerdown', 100, 100);
+    pointer(area, 'pointermove', 160, 100);
+    pointer(area, 'pointerup', 160, 100);
+    expect(swipes).toEqual([]);
+  });
+
+  it('follows only the first pointer of a multi-touch', () => {
+    pointer(area, 'pointerdown', 100, 100, { pointerId: 1 });
+    pointer(area, 'pointerdown', 200, 200, { pointerId: 2 });
+    pointer(area, 'pointermove', 200, 260, { pointerId: 2 });
+    pointer(area, 'pointermove', 40, 100, { pointerId: 1 });
+    pointer(area, 'pointerup', 200, 260, { pointerId: 2 });
+    expect(swipes).toEqual([]);
+    pointer(area, 'pointerup', 40, 100, { pointerId: 1 });
+    expect(swipes.map((swipe) => swipe.direction)).toEqual(['left']);
+  });
+
+  it('ignores drags with a secondary mouse button, and stops when asked', () => {
+    pointer(area, 'pointerdown', 100, 100, { pointerType: 'mouse', button: 2 });
+    pointer(area, 'pointermove', 100, 50, { pointerType: 'mouse' });
+    pointer(area, 'pointerup', 100, 50, { pointerType: 'mouse' });
+    stop();
+    pointer(area, 'pointerdown', 100, 100);
+    pointer(area, 'pointermove', 100, 50);
+    pointer(area, 'pointerup', 100, 50);
+    expect(swipes).toEqual([]);
+  });
+});
+
+describe('guardPageGestures', () => {
+  it('cancels touch moves so the page cannot scroll or pull to refresh', () => {
+    const stop = guardPageGestures(document);
+    const move = new Event('touchmove', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(move);
+    stop();
+    const later = new Event('touchmove', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(later);
+    expect([move.defaultPrevented, later.defaultPrevented]).toEqual([true, false]);
+  });
+});
+
+function key(
+  type: 'keydown' | 'keyup',
+  name: string,
+  options: KeyboardEventInit = {},
+): KeyboardEvent {
+  const event = new KeyboardEvent(type, { key: name, bubbles: true, cancelable: true, ...options });
+  window.dispatchEvent(event);
+  return event;
+}
+
+describe('listenToKeyboard', () => {
+  let inputs: KeyInput[];
+  let stop: () => void;
+
+  beforeEach(() => {
+    inputs = [];
+    stop = listenToKeyboard(window, (input) => inputs.push(input));
+  });
+
+  afterEach(() => stop());
+
+  const held = () => inputs.map((input) => [input.type, input.key, [...input.keysPressed]]);
+
+  it('hands on every press, repeat and release with the keys held after it', () => {
+    key('keydown', 'ArrowLeft', { code: 'ArrowLeft' });
+    key('keydown', 'ArrowLeft', { code: 'ArrowLeft', repeat: true });
+    key('keydown', 'a', { code: 'KeyA' });
+    key('keyup', 'ArrowLeft', { code: 'ArrowLeft' });
+    key('keyup', 'A', { code: 'KeyA' });
+    expect(held()).toEqual([
+      ['down', 'ArrowLeft', ['ArrowLeft']],
+      ['down', 'ArrowLeft', ['ArrowLeft']],
+      ['down', 'a', ['ArrowLeft', 'a']],
+      ['up', 'ArrowLeft', ['a']],
+      ['up', 'A', []],
+    ]);
+    expect(inputs[1]?.repeat).toBe(true);
+  });
+
+  it('forgets held keys when the window loses focus', () => {
+    key('keydown', 'ArrowUp', { code: 'ArrowUp' });
+    window.dispatchEvent(new Event('blur'));
+    key('keydown', 'x', { code: 'KeyX' });
+    expect(held().at(-1)).toEqual(['down', 'x', ['x']]);
+  });
+
+  it('keeps arrow keys from scrolling the page and leaves other keys alone', () => {
+    expect(key('keydown', 'ArrowDown', { code: 'ArrowDown' }).defaultPrevented).toBe(true);
+    expect(key('keyup', 'ArrowDown', { code: 'ArrowDown' }).defaultPrevented).toBe(true);
+    expect(key('keydown', 'Tab', { code: 'Tab' }).defaultPrevented).toBe(false);
+  });
+});
