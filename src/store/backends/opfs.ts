@@ -1,0 +1,170 @@
+/**
+ * The browser's `FileBackend`: files in the Origin Private File System, read and written in
+ * place by a dedicated worker (opfs_worker.ts) through sync access handles. This side only
+ * turns calls into numbered messages and answers back into results.
+ */
+
+import {
+  type FileBackend,
+  type FileHandle,
+  type FileLock,
+  LockUnavailableError,
+} from '../file_backend';
+import {
+  FILE_BUSY_ERROR,
+  type OpfsArgs,
+  type OpfsError,
+  type OpfsOperation,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs_protocol';
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+function toError(error: OpfsError): Error {
+  if (error.name === FILE_BUSY_ERROR && error.path !== undefined) {
+    return new LockUnavailableError(error.path);
+  }
+  const converted = new Error(error.message);
+  converted.name = error.name;
+  return converted;
+}
+
+class WorkerChannel {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _broken: Error | undefined;
+
+  constructor(private readonly _worker: Worker) {
+    _worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
+      this._answer(event.data);
+    });
+    _worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this._break(new Error(`The file worker failed: ${event.message || 'it could not start'}.`));
+    });
+  }
+
+  call<K extends OpfsOperation>(
+    op: K,
+    args: OpfsArgs<K>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResult<K>> {
+    if (this._broken !== undefined) return Promise.reject(this._broken);
+    const id = this._nextId++;
+    const request: OpfsRequest<K> = { id, op, args };
+    return new Promise<OpfsResult<K>>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._worker.postMessage(request, transfer);
+    });
+  }
+
+  private _answer(response: OpfsResponse): void {
+    const pending = this._pending.get(response.id);
+    if (pending === undefined) return;
+    this._pending.delete(response.id);
+    if (response.ok) pending.resolve(response.value);
+    else pending.reject(toError(response.error));
+  }
+
+  private _break(error: Error): void {
+    this._broken = error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  constructor(
+    private readonly _channel: WorkerChannel,
+    private readonly _handle: number,
+  ) {}
+
+  readAt(position: number, length: number): Promise<Uint8Array> {
+    return this._channel.call('readAt', { handle: this._handle, position, length });
+  }
+
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    // A copy of just these bytes, handed over: the caller's buffer may be larger and reused.
+    const copy = bytes.slice();
+    const args = { handle: this._handle, position, bytes: copy };
+    await this._channel.call('writeAt', args, [copy.buffer]);
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this._channel.call('truncate', { handle: this._handle, length });
+  }
+
+  length(): Promise<number> {
+    return this._channel.call('handleLength', { handle: this._handle });
+  }
+
+  async close(): Promise<void> {
+    await this._channel.call('close', { handle: this._handle });
+  }
+}
+
+class OpfsBackend implements FileBackend {
+  constructor(private readonly _channel: WorkerChannel) {}
+
+  exists(path: string): Promise<boolean> {
+    return this._channel.call('exists', { path });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this._channel.call('createDirectory', { path });
+  }
+
+  async open(path: string): Promise<FileHandle> {
+    const handle = await this._channel.call('open', { path });
+    return new OpfsFileHandle(this._channel, handle);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this._channel.call('readFile', { path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._channel.call('rename', { from, to });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this._channel.call('delete', { path });
+  }
+
+  length(path: string): Promise<number> {
+    return this._channel.call('length', { path });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const lock = await this._channel.call('lock', { path });
+    const channel = this._channel;
+    let released = false;
+    return {
+      async release() {
+        if (released) return;
+        released = true;
+        await channel.call('release', { lock });
+      },
+    };
+  }
+}
+
+/**
+ * Starts the file worker and waits until it has confirmed that this browser can do what the
+ * back end needs (a private file system, sync access handles); rejects with the reason if not.
+ */
+export async function startOpfsBackend(): Promise<FileBackend> {
+  if (typeof Worker === 'undefined') throw new Error('This browser cannot run workers.');
+  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'nomu-files',
+  });
+  const channel = new WorkerChannel(worker);
+  await channel.call('probe', {});
+  return new OpfsBackend(channel);
+}

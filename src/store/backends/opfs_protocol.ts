@@ -1,0 +1,62 @@
+/**
+ * The messages between the OPFS back end on the page and its file worker. Every request
+ * carries an id; the worker answers each one exactly once, with the same id.
+ */
+
+type Empty = Readonly<Record<string, never>>;
+
+interface Operation<Args, Result> {
+  readonly args: Args;
+  readonly result: Result;
+}
+
+export interface OpfsOperations {
+  /** Fails when this browser cannot do in-place file I/O in a worker. */
+  readonly probe: Operation<Empty, null>;
+  readonly exists: Operation<{ readonly path: string }, boolean>;
+  readonly createDirectory: Operation<{ readonly path: string }, null>;
+  /** Answers with a handle number for the calls below. */
+  readonly open: Operation<{ readonly path: string }, number>;
+  readonly readAt: Operation<
+    { readonly handle: number; readonly position: number; readonly length: number },
+    Uint8Array
+  >;
+  readonly writeAt: Operation<
+    { readonly handle: number; readonly position: number; readonly bytes: Uint8Array },
+    null
+  >;
+  readonly truncate: Operation<{ readonly handle: number; readonly length: number }, null>;
+  readonly handleLength: Operation<{ readonly handle: number }, number>;
+  readonly close: Operation<{ readonly handle: number }, null>;
+  readonly readFile: Operation<{ readonly path: string }, Uint8Array>;
+  readonly rename: Operation<{ readonly from: string; readonly to: string }, null>;
+  readonly delete: Operation<{ readonly path: string }, null>;
+  readonly length: Operation<{ readonly path: string }, number>;
+  /** Answers with a lock number for `release`. */
+  readonly lock: Operation<{ readonly path: string }, number>;
+  readonly release: Operation<{ readonly lock: number }, null>;
+}
+
+export type OpfsOperation = keyof OpfsOperations;
+export type OpfsArgs<K extends OpfsOperation> = OpfsOperations[K]['args'];
+export type OpfsResult<K extends OpfsOperation> = OpfsOperations[K]['result'];
+
+export interface OpfsRequest<K extends OpfsOperation = OpfsOperation> {
+  readonly id: number;
+  readonly op: K;
+  readonly args: OpfsArgs<K>;
+}
+
+/** An error as it crosses the worker boundary; `path` is set for a file held elsewhere. */
+export interface OpfsError {
+  readonly name: string;
+  readonly message: string;
+  readonly path?: string;
+}
+
+export type OpfsResponse =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: OpfsError };
+
+/** The error name the worker reports when another page keeps a file's handle past the bound. */
+export const FILE_BUSY_ERROR = 'LockUnavailableError';

@@ -1,0 +1,360 @@
+/**
+ * The file worker of the OPFS back end. Sync access handles write in place at a position and
+ * exist only in dedicated workers; a file can have one of them at a time, across every page
+ * of the origin, so the handle of a path is shared by all of this worker's open handles of
+ * that path and doubles as the exclusive lock on a lock file.
+ *
+ * Requests are served one at a time, in the order they arrive: two opens of one path must
+ * not race for its single handle.
+ */
+
+import {
+  FILE_BUSY_ERROR,
+  type OpfsArgs,
+  type OpfsError,
+  type OpfsOperation,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs_protocol';
+
+/**
+ * The handle as browsers ship it. Safari 15.2 to 16.3 return promises from `truncate`,
+ * `getSize`, `flush` and `close`, so their results are always awaited.
+ */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+interface AccessibleFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+  move?(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsRequest>) => void): void;
+}
+
+/**
+ * After a reload the old page's worker keeps its handles for about a second; a handle asked
+ * for in that time is refused as if another tab held it. Waiting this long tells the two apart.
+ */
+const BUSY_RETRY_MS = 2000;
+const BUSY_RETRY_STEP_MS = 50;
+
+interface SharedFile {
+  readonly path: string;
+  readonly access: SyncAccessHandle;
+  refs: number;
+  written: boolean;
+}
+
+const sharedByPath = new Map<string, SharedFile>();
+const openHandles = new Map<number, SharedFile>();
+const heldLocks = new Map<number, { readonly path: string; readonly access: SyncAccessHandle }>();
+let nextHandle = 1;
+let nextLock = 1;
+
+class FileBusyError extends Error {
+  constructor(readonly path: string) {
+    super(`The file ${path} is locked by another process.`);
+    this.name = FILE_BUSY_ERROR;
+  }
+}
+
+function isRefusedAsBusy(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isTypeMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TypeMismatchError';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs `action` again while another page holds the file, up to the bound, then gives up. */
+async function whileBusy<T>(path: string, action: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUSY_RETRY_MS;
+  for (;;) {
+    try {
+      return await action();
+    } catch (error) {
+      if (!isRefusedAsBusy(error)) throw error;
+      if (Date.now() >= deadline) throw new FileBusyError(path);
+      await sleep(BUSY_RETRY_STEP_MS);
+    }
+  }
+}
+
+function pathParts(path: string): readonly string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..')) {
+    throw new TypeError(`Relative path segments are not allowed: ${path}`);
+  }
+  return parts;
+}
+
+async function directoryOf(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+interface Entry {
+  readonly parent: FileSystemDirectoryHandle;
+  readonly name: string;
+}
+
+async function entryOf(path: string): Promise<Entry> {
+  const parts = pathParts(path);
+  const name = parts.at(-1);
+  if (name === undefined) throw new TypeError('The root directory is not a file.');
+  return { parent: await directoryOf(parts.slice(0, -1), false), name };
+}
+
+async function fileHandleOf(path: string, create: boolean): Promise<AccessibleFileHandle> {
+  const { parent, name } = await entryOf(path);
+  return parent.getFileHandle(name, { create });
+}
+
+async function createAccess(path: string): Promise<SyncAccessHandle> {
+  const file = await fileHandleOf(path, true);
+  if (file.createSyncAccessHandle === undefined) {
+    throw new Error('This browser cannot write files in place.');
+  }
+  const create = file.createSyncAccessHandle.bind(file);
+  return whileBusy(path, create);
+}
+
+function assertNotHeldHere(path: string, doing: string): void {
+  const held = sharedByPath.has(path) || [...heldLocks.values()].some((l) => l.path === path);
+  if (held) throw new Error(`Cannot ${doing} ${path} while it is open; close it first.`);
+}
+
+function sharedOf(handle: number): SharedFile {
+  const shared = openHandles.get(handle);
+  if (shared === undefined) throw new Error('The file handle has already been closed.');
+  return shared;
+}
+
+async function wholeContent(access: SyncAccessHandle): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await access.getSize());
+  access.read(bytes, { at: 0 });
+  return bytes;
+}
+
+type Handlers = {
+  readonly [K in OpfsOperation]: (args: OpfsArgs<K>) => Promise<OpfsResult<K>>;
+};
+
+const handlers: Handlers = {
+  async probe() {
+    const prototype = globalThis.FileSystemFileHandle?.prototype as
+      | AccessibleFileHandle
+      | undefined;
+    if (typeof navigator.storage?.getDirectory !== 'function') {
+      throw new Error('This browser offers no private file system.');
+    }
+    if (typeof prototype?.createSyncAccessHandle !== 'function') {
+      throw new Error('This browser cannot write files in place.');
+    }
+    await navigator.storage.getDirectory();
+    return null;
+  },
+
+  async exists({ path }) {
+    const parts = pathParts(path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await directoryOf(parts.slice(0, -1), false);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return false;
+      throw error;
+    }
+    const name = parts.at(-1);
+    if (name === undefined) return true;
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      // A directory of that name exists.
+      if (isTypeMismatch(error)) return true;
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+
+  async createDirectory({ path }) {
+    await directoryOf(pathParts(path), true);
+    return null;
+  },
+
+  async open({ path }) {
+    let shared = sharedByPath.get(path);
+    if (shared === undefined) {
+      shared = { path, access: await createAccess(path), refs: 0, written: false };
+      sharedByPath.set(path, shared);
+    }
+    shared.refs += 1;
+    const handle = nextHandle++;
+    openHandles.set(handle, shared);
+    return handle;
+  },
+
+  async readAt({ handle, position, length }) {
+    const { access } = sharedOf(handle);
+    const bytes = new Uint8Array(length);
+    const read = access.read(bytes, { at: position });
+    return bytes.subarray(0, read);
+  },
+
+  async writeAt({ handle, position, bytes }) {
+    const shared = sharedOf(handle);
+    const written = shared.access.write(bytes, { at: position });
+    if (written !== bytes.byteLength) {
+      throw new Error(`Wrote ${written} of ${bytes.byteLength} bytes to ${shared.path}.`);
+    }
+    shared.written = true;
+    return null;
+  },
+
+  async truncate({ handle, length }) {
+    const shared = sharedOf(handle);
+    await shared.access.truncate(length);
+    shared.written = true;
+    return null;
+  },
+
+  async handleLength({ handle }) {
+    return sharedOf(handle).access.getSize();
+  },
+
+  async close({ handle }) {
+    const shared = openHandles.get(handle);
+    if (shared === undefined) return null;
+    openHandles.delete(handle);
+    shared.refs -= 1;
+    if (shared.refs > 0) return null;
+    sharedByPath.delete(shared.path);
+    // A closed file is often renamed next (compaction); its bytes should be on disk first.
+    if (shared.written) await shared.access.flush();
+    await shared.access.close();
+    return null;
+  },
+
+  async readFile({ path }) {
+    const shared = sharedByPath.get(path);
+    if (shared !== undefined) return wholeContent(shared.access);
+    const file = await (await fileHandleOf(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  },
+
+  async rename({ from, to }) {
+    assertNotHeldHere(from, 'rename');
+    assertNotHeldHere(to, 'replace');
+    const source = await fileHandleOf(from, false);
+    if (from === to) return null;
+    const target = await entryOf(to);
+    if (source.move === undefined) throw new Error('This browser cannot rename files.');
+    const move = source.move.bind(source);
+    // Not every browser lets `move` replace a file. Removing the target first is safe for the
+    // store: a crash in between leaves only the source, its compaction file, which the next
+    // open moves into place.
+    await removeEntry(target, to);
+    await whileBusy(from, () => move(target.parent, target.name));
+    return null;
+  },
+
+  async delete({ path }) {
+    assertNotHeldHere(path, 'delete');
+    let entry: Entry;
+    try {
+      entry = await entryOf(path);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    await removeEntry(entry, path);
+    return null;
+  },
+
+  async length({ path }) {
+    const shared = sharedByPath.get(path);
+    if (shared !== undefined) return shared.access.getSize();
+    return (await (await fileHandleOf(path, false)).getFile()).size;
+  },
+
+  async lock({ path }) {
+    const heldHere = sharedByPath.has(path) || [...heldLocks.values()].some((l) => l.path === path);
+    // Our own holds never end by waiting for them.
+    if (heldHere) throw new FileBusyError(path);
+    const access = await createAccess(path);
+    await access.truncate(0);
+    const lock = nextLock++;
+    heldLocks.set(lock, { path, access });
+    return lock;
+  },
+
+  async release({ lock }) {
+    const held = heldLocks.get(lock);
+    if (held === undefined) return null;
+    heldLocks.delete(lock);
+    await held.access.close();
+    return null;
+  },
+};
+
+async function removeEntry(entry: Entry, path: string): Promise<void> {
+  try {
+    await whileBusy(path, () => entry.parent.removeEntry(entry.name));
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+function toOpfsError(error: unknown): OpfsError {
+  if (error instanceof FileBusyError) {
+    return { name: error.name, message: error.message, path: error.path };
+  }
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+function transferables(value: unknown): Transferable[] {
+  return value instanceof Uint8Array && value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let queue: Promise<void> = Promise.resolve();
+
+async function serve(request: OpfsRequest): Promise<void> {
+  const handler = handlers[request.op] as (args: OpfsArgs<OpfsOperation>) => Promise<unknown>;
+  try {
+    const value = await handler(request.args);
+    scope.postMessage({ id: request.id, ok: true, value }, transferables(value));
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: toOpfsError(error) }, []);
+  }
+}
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(() => serve(request));
+});
