@@ -1,8 +1,12 @@
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy } from './plugins/content_security';
+import { serviceWorker } from './plugins/service_worker';
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: false },
+  worker: { format: 'es' },
+  plugins: [contentSecurityPolicy(), serviceWorker()],
   preview: { host: 'localhost', port: 4173, strictPort: true },
   server: { host: 'localhost' },
 });
