@@ -1,0 +1,152 @@
+/**
+ * One tile on screen. It slides with the move animation and, when it came out of a merge, pops
+ * with the scale animation. Frames never re-render it: listeners of the two animations write its
+ * transform straight into the DOM.
+ */
+
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { Tile } from '../models/tile';
+import { type Animation, popFactor } from '../platform/animation';
+import { cellPosition } from './geometry';
+import { Colors, cssColor, FontWeights, LIGHT_DIGITS_FROM, Sizes, TILE_COLORS } from './theme';
+
+/**
+ * Where one tile stands and how it pops, derived once from the tile it was made for. Each field
+ * is computed on first use and kept; a frame only evaluates the interpolations.
+ */
+export class TilePlacement {
+  private _from: { left: number; top: number } | undefined;
+  private _to: { left: number; top: number } | undefined;
+
+  constructor(
+    readonly tile: Tile,
+    readonly size: number,
+  ) {}
+
+  get _left(): number {
+    return this._start().left;
+  }
+
+  get _top(): number {
+    return this._start().top;
+  }
+
+  get _nextLeft(): number {
+    return this._end().left;
+  }
+
+  get _nextTop(): number {
+    return this._end().top;
+  }
+
+  /** Left edge at move progress `m` (already eased): the cell at 0, the target at 1. */
+  left(m: number): number {
+    return this._left + (this._nextLeft - this._left) * m;
+  }
+
+  top(m: number): number {
+    return this._top + (this._nextTop - this._top) * m;
+  }
+
+  /** Scale of the face at scale progress `s`; only a merge result is ever scaled. */
+  scale(s: number): number | undefined {
+    return this.tile.merged ? popFactor(s) : undefined;
+  }
+
+  private _start(): { left: number; top: number } {
+    this._from ??= cellPosition(this.tile.index, this.size);
+    return this._from;
+  }
+
+  private _end(): { left: number; top: number } {
+    this._to ??=
+      this.tile.nextIndex === undefined
+        ? this._start()
+        : cellPosition(this.tile.nextIndex, this.size);
+    return this._to;
+  }
+}
+
+export function tileFill(value: number): string | undefined {
+  const argb = TILE_COLORS.get(value);
+  return argb === undefined ? undefined : cssColor(argb);
+}
+
+export function digitColor(value: number): string {
+  return cssColor(value >= LIGHT_DIGITS_FROM ? Colors.lightDigits : Colors.darkDigits);
+}
+
+/** The drawn body of a tile: its box in the tile's colour and its number. */
+export function TileFace(props: { value: number; size: number }) {
+  const { value, size } = props;
+  return (
+    <div
+      class="tile-face"
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        borderRadius: `${Sizes.tileRadius}px`,
+        background: tileFill(value) ?? 'transparent',
+        color: digitColor(value),
+        fontSize: `${Sizes.tileFont}px`,
+        fontWeight: FontWeights.bold,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {value}
+    </div>
+  );
+}
+
+export interface AnimatedTileProps {
+  tile: Tile;
+  face: ComponentChildren;
+  moveAnimation: Animation;
+  scaleAnimation: Animation;
+  size: number;
+}
+
+export function AnimatedTile(props: AnimatedTileProps) {
+  const { tile, face, moveAnimation, scaleAnimation, size } = props;
+  const placement = useMemo(() => new TilePlacement(tile, size), [tile, size]);
+  const body = useRef<HTMLDivElement>(null);
+  const faceBox = useRef<HTMLDivElement>(null);
+
+  // The DOM's transform is owned here, never by the render output, so a render cannot write a
+  // stale position over one that a frame has just drawn.
+  useLayoutEffect(() => {
+    const draw = (): void => {
+      const element = body.current;
+      const inner = faceBox.current;
+      if (element === null || inner === null) return;
+      const m = moveAnimation.value;
+      element.style.transform = `translate(${placement.left(m)}px, ${placement.top(m)}px)`;
+      const scale = placement.scale(scaleAnimation.value);
+      inner.style.transform = scale === undefined ? '' : `scale(${scale})`;
+    };
+    draw();
+    const stopMove = moveAnimation.addListener(draw);
+    const stopScale = scaleAnimation.addListener(draw);
+    return () => {
+      stopMove();
+      stopScale();
+    };
+  }, [placement, moveAnimation, scaleAnimation]);
+
+  return (
+    <div
+      ref={body}
+      class="tile"
+      data-testid="tile"
+      data-id={tile.id}
+      style={{ position: 'absolute', left: 0, top: 0, width: `${size}px`, height: `${size}px` }}
+    >
+      <div ref={faceBox} style={{ width: '100%', height: '100%' }}>
+        {face}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,295 @@
+import { act, cleanup, fireEvent, type RenderResult, render } from '@testing-library/preact';
+import { type FunctionComponent, options, type VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnimatedTile } from './components/animated_tile';
+import { EmptyBoardWidget } from './components/empty_board';
+import { ScoreBoard } from './components/score_board';
+import { type TestScope, testScope } from './components/test_scope';
+import { TileBoardWidget } from './components/tile_board';
+import { Game } from './game';
+import type { BoardManager } from './managers/board';
+import { Board } from './models/board';
+import { Tile } from './models/tile';
+import { ScopeProvider } from './platform/state_hooks';
+
+afterEach(cleanup);
+
+const COMMANDS = ['onKey', 'move', 'merge', 'endRound', 'undo', 'newGame', 'save'] as const;
+type Command = (typeof COMMANDS)[number];
+
+/** The manager's commands in the order the screen gave them. */
+function recordCommands(manager: BoardManager): () => Command[] {
+  const spies = COMMANDS.map((name) => [name, vi.spyOn(manager, name)] as const);
+  return () =>
+    spies
+      .flatMap(([name, spy]) => spy.mock.invocationCallOrder.map((order) => [order, name] as const))
+      .sort((a, b) => a[0] - b[0])
+      .map(([, name]) => name)
+      .filter((name) => name !== 'onKey');
+}
+
+/** A tile as a finished round leaves it: its target is its own cell. */
+const settled = (id: string, value: number, cell: number) =>
+  new Tile(id, value, cell, { nextIndex: cell });
+
+// Two 2s side by side on row 0 and a 4 below: a left move merges, a right one too.
+const twoTwos = () => new Board(0, 0, [settled('a', 2, 0), settled('b', 2, 1), settled('c', 4, 4)]);
+
+interface Screen extends TestScope {
+  commands: () => Command[];
+  view: RenderResult;
+  page: HTMLElement;
+  /** Moves the ticker's clock to `ms` after the start, delivering one frame there. */
+  at(ms: number): Promise<void>;
+  press(key: string): Promise<void>;
+  swipe(from: readonly [number, number], to: readonly [number, number], on?: Element): void;
+}
+
+async function mountGame(board: Board = twoTwos()): Promise<Screen> {
+  const setup = await testScope(board);
+  const commands = recordCommands(setup.manager);
+  const view = render(
+    <ScopeProvider scope={setup.scope}>
+      <Game />
+    </ScopeProvider>,
+  );
+  const page = view.container.firstElementChild as HTMLElement;
+  const pointer = (target: Element, type: string, [x, y]: readonly [number, number]) =>
+    fireEvent(
+      target,
+      new PointerEvent(type, {
+        bubbles: true,
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        pointerType: 'touch',
+      }),
+    );
+  return {
+    ...setup,
+    commands,
+    view,
+    page,
+    at: (ms) => act(() => setup.frames.advance(ms - setup.frames.now())),
+    press: (key) =>
+      act(() => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key }));
+        window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key }));
+      }),
+    swipe(from, to, on = page) {
+      pointer(on, 'pointerdown', from);
+      pointer(on, 'pointermove', to);
+      pointer(on, 'pointerup', to);
+    },
+  };
+}
+
+describe('Game layout', () => {
+  it('shows the name, the scores, the two icon buttons and the two-layer board', async () => {
+    const { view } = await mountGame();
+    expect(view.getByRole('heading').textContent).toBe('Nomu');
+    expect(view.getByText('SCORE')).toBeTruthy();
+    expect(view.getByText('BEST')).toBeTruthy();
+    expect(view.getByLabelText('Undo').querySelector('svg')).toBeTruthy();
+    expect(view.getByLabelText('New game').querySelector('svg')).toBeTruthy();
+    const board = view.getByTestId('board');
+    expect(view.getAllByTestId('cell')).toHaveLength(16);
+    expect(view.getAllByTestId('tile').map((tile) => tile.textContent)).toEqual(['2', '2', '4']);
+    expect([...board.children].map((layer) => layer.className)).toEqual([
+      'empty-board',
+      'tile-board',
+    ]);
+  });
+});
+
+describe('Game rounds', () => {
+  it('runs a key round: merge 100 ms after the move, then endRound and a save 200 ms later', async () => {
+    const screen = await mountGame();
+    await screen.press('ArrowLeft');
+    await screen.at(99);
+    expect(screen.commands()).toEqual(['move']);
+    await screen.at(100);
+    expect(screen.commands()).toEqual(['move', 'merge']);
+    await screen.at(299);
+    expect(screen.commands()).toEqual(['move', 'merge']);
+    await screen.at(300);
+    expect(screen.commands()).toEqual(['move', 'merge', 'endRound', 'save']);
+    await vi.waitFor(() => expect(screen.saved).toEqual([screen.manager.state]));
+    expect(screen.manager.state.tiles.map((tile) => [tile.value, tile.index])).toEqual([
+      [4, 0],
+      [4, 4],
+      [2, 15],
+    ]);
+  });
+
+  it('restarts the slide on input during it: one merge, 100 ms after the last input', async () => {
+    const screen = await mountGame();
+    await screen.press('ArrowLeft');
+    await screen.at(60);
+    await screen.press('ArrowRight');
+    await screen.at(159);
+    expect(screen.commands()).toEqual(['move', 'move']);
+    await screen.at(160);
+    await screen.at(360);
+    expect(screen.commands()).toEqual(['move', 'move', 'merge', 'endRound', 'save']);
+  });
+
+  it('drops the pop when input comes in its first half: endRound once, 200 ms after the new merge', async () => {
+    const screen = await mountGame();
+    await screen.press('ArrowLeft');
+    await screen.at(100);
+    await screen.at(150);
+    await screen.press('ArrowDown');
+    await screen.at(249);
+    expect(screen.commands()).toEqual(['move', 'merge', 'move']);
+    await screen.at(250);
+    await screen.at(300);
+    await screen.at(449);
+    expect(screen.commands()).toEqual(['move', 'merge', 'move', 'merge']);
+    await screen.at(450);
+    expect(screen.commands()).toEqual(['move', 'merge', 'move', 'merge', 'endRound', 'save']);
+  });
+
+  it('finishes the pop when input comes in its second half, then runs the new round', async () => {
+    const screen = await mountGame();
+    await screen.press('ArrowLeft');
+    await screen.at(100);
+    await screen.at(250);
+    await screen.press('ArrowDown');
+    await screen.at(300);
+    expect(screen.commands()).toEqual(['move', 'merge', 'move', 'endRound', 'save']);
+    await screen.at(350);
+    await screen.at(550);
+    expect(screen.commands()).toEqual([
+      ...['move', 'merge', 'move', 'endRound', 'save'],
+      ...['merge', 'endRound', 'save'],
+    ]);
+  });
+
+  it('lets the buttons act at once and the running animation finish on their board', async () => {
+    const screen = await mountGame();
+    await screen.press('ArrowLeft');
+    await screen.at(50);
+    await act(() => {
+      fireEvent.click(screen.view.getByLabelText('Undo'));
+    });
+    await screen.at(100);
+    // The merge works on the undone board, whose tiles have nowhere to go.
+    expect(screen.manager.state.tiles.map((tile) => tile.value)).toEqual([2, 2, 4]);
+    await screen.at(150);
+    await act(() => {
+      fireEvent.click(screen.view.getByLabelText('New game'));
+    });
+    await screen.at(300);
+    expect(screen.commands()).toEqual(['move', 'undo', 'merge', 'newGame', 'endRound', 'save']);
+    expect(screen.manager.state.tiles).toHaveLength(1);
+    expect(screen.manager.state.best).toBe(0);
+  });
+
+  it('runs a whole round for a swipe that moves nothing', async () => {
+    const screen = await mountGame(new Board(0, 0, [new Tile('a', 2, 0)]));
+    screen.swipe([200, 300], [120, 310]);
+    await screen.at(100);
+    await screen.at(300);
+    expect(screen.commands()).toEqual(['move', 'merge', 'endRound', 'save']);
+    expect(screen.manager.state.tiles.map((tile) => tile.index)).toEqual([0]);
+  });
+
+  it('takes swipes over the end-of-game panel like anywhere else', async () => {
+    const full = new Board(
+      0,
+      0,
+      [2, 4, 2, 4, 4, 2, 4, 2, 2, 4, 2, 4, 4, 2, 4, 2].map(
+        (value, cell) => new Tile(`t${cell}`, value, cell),
+      ),
+      { over: true },
+    );
+    const screen = await mountGame(full);
+    screen.swipe([100, 100], [100, 40], screen.view.getByTestId('game-over'));
+    expect(screen.commands()).toEqual(['move']);
+    expect(screen.manager.state.undo).toBe(full);
+  });
+
+  it('leaves the animations alone for key events that make no move', async () => {
+    const screen = await mountGame();
+    await screen.press('a');
+    await act(() => {
+      window.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowLeft' }));
+    });
+    expect(screen.frames.listenerCount).toBe(0);
+    await screen.at(500);
+    expect(screen.commands()).toEqual([]);
+  });
+});
+
+describe('Game saving', () => {
+  it('saves on every report of inactive, with the board of that moment', async () => {
+    const screen = await mountGame();
+    await screen.press('ArrowLeft');
+    await screen.at(50);
+    screen.lifecycle.report('inactive', 'hidden', 'paused');
+    await vi.waitFor(() => expect(screen.saved).toHaveLength(1));
+    expect(screen.saved[0]?.tiles.map((tile) => tile.nextIndex)).toEqual([0, 0, 4]);
+    screen.lifecycle.report('hidden', 'inactive', 'resumed', 'inactive', 'resumed', 'detached');
+    await vi.waitFor(() => expect(screen.commands().filter((c) => c === 'save')).toHaveLength(3));
+  });
+
+  it('stops listening and ticking when removed, mid-round', async () => {
+    const screen = await mountGame();
+    await screen.press('ArrowLeft');
+    await screen.at(50);
+    screen.view.unmount();
+    expect([screen.frames.listenerCount, screen.lifecycle.listenerCount]).toEqual([0, 0]);
+    screen.lifecycle.report('inactive');
+    await screen.press('ArrowLeft');
+    await screen.at(1000);
+    expect(screen.commands()).toEqual(['move']);
+  });
+});
+
+describe('Game rendering', () => {
+  const counted: readonly FunctionComponent<never>[] = [
+    Game,
+    ScoreBoard,
+    EmptyBoardWidget,
+    TileBoardWidget,
+    AnimatedTile,
+  ];
+  let renders: Map<unknown, number>;
+  let previousDiffed: typeof options.diffed;
+
+  beforeEach(() => {
+    renders = new Map();
+    previousDiffed = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (counted.includes(vnode.type as FunctionComponent<never>)) {
+        renders.set(vnode.type, (renders.get(vnode.type) ?? 0) + 1);
+      }
+      previousDiffed?.(vnode);
+    };
+  });
+
+  afterEach(() => {
+    options.diffed = previousDiffed;
+  });
+
+  const counts = () => counted.map((type) => renders.get(type) ?? 0);
+
+  it('redraws only the tile layer for a slide, nothing per frame, and the scores on a merge', async () => {
+    const screen = await mountGame();
+    // Game, ScoreBoard, EmptyBoardWidget, TileBoardWidget, AnimatedTile (three tiles)
+    expect(counts()).toEqual([1, 1, 1, 1, 3]);
+    await screen.press('ArrowLeft');
+    expect(counts()).toEqual([1, 1, 1, 2, 6]);
+    const tile = screen.view.getAllByTestId('tile')[1]!;
+    const start = tile.style.transform;
+    await screen.at(50);
+    expect(tile.style.transform).not.toBe(start);
+    expect(counts()).toEqual([1, 1, 1, 2, 6]);
+    // The merge adds 2 points and a new tile; the end of the round changes no number.
+    await screen.at(100);
+    expect(counts()).toEqual([1, 2, 1, 3, 9]);
+    await screen.at(300);
+    expect(counts()).toEqual([1, 2, 1, 4, 12]);
+  });
+});

@@ -1,0 +1,158 @@
+/**
+ * The game screen: the header (name, scores, undo and new game) above the board, and the round
+ * sequencing. Input plans a move and restarts the move animation; when that completes the tiles
+ * merge and the scale animation restarts; when that completes the round ends and is saved. The
+ * screen keeps no round state besides the two animation controllers, so input during a round
+ * simply starts a new one on whatever board is current.
+ */
+
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ButtonWidget, RefreshIcon, UndoIcon } from './components/button';
+import { EmptyBoardWidget } from './components/empty_board';
+import { ScoreBoard } from './components/score_board';
+import { Colors, cssColor, Durations, FontWeights, GAME_NAME, Sizes } from './components/theme';
+import { TileBoardWidget } from './components/tile_board';
+import { boardManager } from './managers/board';
+import {
+  AnimationController,
+  type AnimationStatus,
+  CurvedAnimation,
+  easeInOut,
+  ticker,
+} from './platform/animation';
+import { type KeyInput, listenToKeyboard } from './platform/keyboard';
+import { type AppLifecycleState, appLifecycle } from './platform/lifecycle';
+import type { Scope } from './platform/state';
+import { useScope } from './platform/state_hooks';
+import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe';
+import './styles.css';
+
+/** The screen's two animations and the calls their completions make. */
+class GameState {
+  readonly _moveController: AnimationController;
+  readonly _moveAnimation: CurvedAnimation;
+  readonly _scaleController: AnimationController;
+  readonly _scaleAnimation: CurvedAnimation;
+
+  constructor(private readonly _scope: Scope) {
+    const frames = _scope.read(ticker);
+    this._moveController = new AnimationController(frames, Durations.moveMs);
+    this._moveController.addStatusListener((status) => this._onMoveStatus(status));
+    this._moveAnimation = new CurvedAnimation(this._moveController, easeInOut);
+    this._scaleController = new AnimationController(frames, Durations.scaleMs);
+    this._scaleController.addStatusListener((status) => this._onScaleStatus(status));
+    this._scaleAnimation = new CurvedAnimation(this._scaleController, easeInOut);
+  }
+
+  // The manager is looked up at every event rather than kept.
+  private get _manager() {
+    return this._scope.read(boardManager);
+  }
+
+  onKey(input: KeyInput): void {
+    if (this._manager.onKey(input)) this._moveController.restart();
+  }
+
+  /** Every swipe is a move, whether or not a tile can go anywhere: a whole round follows. */
+  onSwipe(swipe: Swipe): void {
+    this._manager.move(swipe.direction);
+    this._moveController.restart();
+  }
+
+  undo(): void {
+    this._manager.undo();
+  }
+
+  newGame(): void {
+    this._manager.newGame();
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    if (state === 'inactive') this._save();
+  }
+
+  dispose(): void {
+    this._moveAnimation.dispose();
+    this._scaleAnimation.dispose();
+    this._moveController.dispose();
+    this._scaleController.dispose();
+  }
+
+  private _onMoveStatus(status: AnimationStatus): void {
+    if (status !== 'completed') return;
+    this._manager.merge();
+    this._scaleController.restart();
+  }
+
+  private _onScaleStatus(status: AnimationStatus): void {
+    if (status !== 'completed') return;
+    this._manager.endRound();
+    // A closing tab may leave no moment to write on the way out, so every finished round is
+    // stored as well.
+    this._save();
+  }
+
+  private _save(): void {
+    // Nobody waits for a save; a failed one keeps the previous stored game and is only logged.
+    this._manager.save().catch((error: unknown) => {
+      console.error('The game could not be saved.', error);
+    });
+  }
+}
+
+export function Game() {
+  const scope = useScope();
+  const [state] = useState(() => new GameState(scope));
+  const page = useRef<HTMLDivElement>(null);
+
+  // A layout effect, so that removal tears everything down at once rather than after a paint.
+  useLayoutEffect(() => {
+    const stopLifecycle = scope.read(appLifecycle).subscribe((next) => state.onLifecycle(next));
+    const stopKeys = listenToKeyboard(window, (input) => state.onKey(input));
+    const stopSwipes = page.current
+      ? listenToSwipes(page.current, (swipe) => state.onSwipe(swipe))
+      : () => {};
+    const stopGuard = guardPageGestures(document);
+    return () => {
+      stopLifecycle();
+      state.dispose();
+      stopKeys();
+      stopSwipes();
+      stopGuard();
+    };
+  }, [scope, state]);
+
+  return (
+    <div ref={page} class="page" style={{ background: cssColor(Colors.page) }}>
+      <header class="header" style={{ padding: `0 ${Sizes.headerInset}px` }}>
+        <h1
+          class="title"
+          style={{
+            fontSize: `${Sizes.titleFont}px`,
+            fontWeight: FontWeights.bold,
+            color: cssColor(Colors.title),
+          }}
+        >
+          {GAME_NAME}
+        </h1>
+        <div class="header-side">
+          <ScoreBoard />
+          <div style={{ height: `${Sizes.headerGap}px` }} />
+          <div class="button-row">
+            <ButtonWidget icon={<UndoIcon />} label="Undo" action={() => state.undo()} />
+            <div style={{ width: `${Sizes.buttonGap}px` }} />
+            <ButtonWidget icon={<RefreshIcon />} label="New game" action={() => state.newGame()} />
+          </div>
+        </div>
+      </header>
+      <div style={{ height: `${Sizes.headerGap}px`, flexShrink: 0 }} />
+      <div data-testid="board" class="board">
+        <EmptyBoardWidget />
+        <TileBoardWidget
+          moveAnimation={state._moveAnimation}
+          scaleAnimation={state._scaleAnimation}
+        />
+      </div>
+    </div>
+  );
+}
