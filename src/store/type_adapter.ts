@@ -12,7 +12,9 @@ export interface TypeAdapter<T> {
    * The class this adapter is registered for. A value whose own class is exactly this one
    * goes to this adapter before any `handles` check is made.
    */
-  readonly type?: abstract new (...args: never[]) => T;
+  readonly type?: abstract new (
+    ...args: never[]
+  ) => T;
   /** Whether `value` is of this adapter's type; the writer picks the adapter by it. */
   handles(value: unknown): value is T;
   read(reader: BinaryReader): T;

@@ -1,0 +1,274 @@
+import { TypeRegistry } from './type_adapter';
+import { ADAPTER_TYPE_BASE, MAX_ADAPTER_NESTING, ValueType } from './value_type';
+
+const UINT32_SIZE = 4;
+const DOUBLE_SIZE = 8;
+/** Texts up to this many bytes are tried as plain ASCII before the platform decoder is used. */
+const SHORT_TEXT = 48;
+/** A map entry is a key and a value, each at least one type byte. */
+const MIN_MAP_ENTRY_SIZE = 2;
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+const noAdapters = new TypeRegistry();
+
+export class NotEnoughBytesError extends RangeError {
+  constructor() {
+    super('Not enough bytes available.');
+    this.name = 'NotEnoughBytesError';
+  }
+}
+
+/** A list or map whose filling was interrupted to read one of its elements. */
+interface SuspendedContainer {
+  readonly list: unknown[] | undefined;
+  readonly map: Map<unknown, unknown> | undefined;
+  readonly remaining: number;
+  readonly key: unknown;
+  readonly hasKey: boolean;
+}
+
+/**
+ * Decodes values from `bytes[start..end)`. Every length and count is checked against the bytes
+ * left before anything is allocated for it, and nested lists and maps are read with an explicit
+ * stack, so crafted input can fail a read but not exhaust memory or the call stack.
+ */
+export class BinaryReader {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  readonly #end: number;
+  readonly #adapters: TypeRegistry;
+  #offset: number;
+  #adapterDepth = 0;
+
+  constructor(
+    bytes: Uint8Array,
+    adapters: TypeRegistry = noAdapters,
+    start = 0,
+    end = bytes.length,
+  ) {
+    if (start < 0 || end > bytes.length || start > end) {
+      throw new RangeError(`Bad range ${start} to ${end} of ${bytes.length} bytes.`);
+    }
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#adapters = adapters;
+    this.#offset = start;
+    this.#end = end;
+  }
+
+  /** Position of the next byte to read, counted from the start of the whole byte array. */
+  get offset(): number {
+    return this.#offset;
+  }
+
+  get remaining(): number {
+    return this.#end - this.#offset;
+  }
+
+  readByte(): number {
+    if (this.#offset >= this.#end) throw new NotEnoughBytesError();
+    return this.#bytes[this.#offset++]!;
+  }
+
+  /** A view of the next `count` bytes (not a copy). */
+  readBytes(count: number): Uint8Array {
+    this.#require(count);
+    const start = this.#offset;
+    this.#offset += count;
+    return this.#bytes.subarray(start, this.#offset);
+  }
+
+  readUint32(): number {
+    this.#require(UINT32_SIZE);
+    const value = this.#view.getUint32(this.#offset, true);
+    this.#offset += UINT32_SIZE;
+    return value;
+  }
+
+  readDouble(): number {
+    this.#require(DOUBLE_SIZE);
+    const value = this.#view.getFloat64(this.#offset, true);
+    this.#offset += DOUBLE_SIZE;
+    return value;
+  }
+
+  /** An integer stored in double-precision form, truncated toward zero. */
+  readInteger(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  /** Any non-zero byte is true. */
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** A text's payload: its UTF-8 byte count (unsigned 32-bit), then those bytes. */
+  readText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  /** The next `byteCount` bytes as UTF-8; malformed UTF-8 fails the read. */
+  readUtf8(byteCount: number): string {
+    this.#require(byteCount);
+    const start = this.#offset;
+    this.#offset += byteCount;
+    return decodeUtf8(this.#bytes, start, this.#offset);
+  }
+
+  /**
+   * Reads one encoded value: its type byte, then its payload. The container being filled is
+   * kept in locals; its parents wait on an explicit stack.
+   */
+  readValue(): unknown {
+    const stack: SuspendedContainer[] = [];
+    let list: unknown[] | undefined;
+    let map: Map<unknown, unknown> | undefined;
+    let remaining = 0;
+    let key: unknown;
+    let hasKey = false;
+    for (;;) {
+      let value: unknown;
+      const type = this.readByte();
+      switch (type) {
+        case ValueType.null:
+          value = null;
+          break;
+        case ValueType.integer:
+          value = Math.trunc(this.readDouble());
+          break;
+        case ValueType.float:
+          value = this.readDouble();
+          break;
+        case ValueType.bool:
+          value = this.readByte() !== 0;
+          break;
+        case ValueType.text:
+          value = this.readUtf8(this.readUint32());
+          break;
+        case ValueType.list:
+        case ValueType.map: {
+          const count = this.readUint32();
+          this.#require(type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE);
+          if (count === 0) {
+            value = type === ValueType.list ? [] : new Map();
+            break;
+          }
+          if (list || map) stack.push({ list, map, remaining, key, hasKey });
+          list = type === ValueType.list ? [] : undefined;
+          map = type === ValueType.map ? new Map() : undefined;
+          remaining = count;
+          hasKey = false;
+          continue;
+        }
+        default:
+          value = this.#readAdapterValue(type);
+      }
+      // Hand the value to the container being filled; every container it completes is in turn
+      // handed to the one around it.
+      for (;;) {
+        if (list) {
+          list.push(value);
+          if (--remaining > 0) break;
+          value = list;
+        } else if (map) {
+          if (!hasKey) {
+            key = value;
+            hasKey = true;
+            break;
+          }
+          map.set(key, value);
+          hasKey = false;
+          if (--remaining > 0) break;
+          value = map;
+        } else {
+          return value;
+        }
+        const resumed = stack.pop();
+        list = resumed?.list;
+        map = resumed?.map;
+        if (resumed) {
+          remaining = resumed.remaining;
+          key = resumed.key;
+          hasKey = resumed.hasKey;
+        }
+      }
+    }
+  }
+
+  #readAdapterValue(type: number): unknown {
+    const adapter = type >= ADAPTER_TYPE_BASE && this.#adapters.forTypeId(type - ADAPTER_TYPE_BASE);
+    if (!adapter) {
+      throw new TypeError(
+        `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
+      );
+    }
+    if (this.#adapterDepth >= MAX_ADAPTER_NESTING) {
+      throw new RangeError('Cannot read, adapter values are nested too deeply.');
+    }
+    this.#adapterDepth++;
+    try {
+      return adapter.read(this);
+    } finally {
+      this.#adapterDepth--;
+    }
+  }
+
+  #require(count: number): void {
+    if (count > this.#end - this.#offset) throw new NotEnoughBytesError();
+  }
+}
+
+export class MalformedTextError extends TypeError {
+  constructor(options?: ErrorOptions) {
+    super('Cannot read, text is not valid UTF-8.', options);
+    this.name = 'MalformedTextError';
+  }
+}
+
+/**
+ * Short ASCII texts (map keys above all) recur again and again; the ones met last are kept by
+ * a hash of their bytes, so a repeat costs a compare instead of a new string.
+ */
+const CACHED_TEXT_MAX = 16;
+const TEXT_CACHE_SLOTS = 4096;
+const cachedBytes: (Uint8Array | undefined)[] = new Array(TEXT_CACHE_SLOTS);
+const cachedTexts: string[] = new Array(TEXT_CACHE_SLOTS);
+
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const count = end - start;
+  if (count <= SHORT_TEXT) {
+    let hash = count;
+    let combined = 0;
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i]!;
+      combined |= byte;
+      hash = (Math.imul(hash, 31) + byte) | 0;
+    }
+    if (combined < 0x80) {
+      if (count > CACHED_TEXT_MAX) return asciiText(bytes, start, end);
+      const slot = (hash ^ (hash >>> 13)) & (TEXT_CACHE_SLOTS - 1);
+      const known = cachedBytes[slot];
+      if (known && known.length === count && sameBytes(known, bytes, start)) {
+        return cachedTexts[slot]!;
+      }
+      const text = asciiText(bytes, start, end);
+      cachedBytes[slot] = bytes.slice(start, end);
+      cachedTexts[slot] = text;
+      return text;
+    }
+  }
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch (error) {
+    throw new MalformedTextError({ cause: error });
+  }
+}
+
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+}
+
+function sameBytes(known: Uint8Array, bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < known.length; i++) if (known[i] !== bytes[start + i]) return false;
+  return true;
+}

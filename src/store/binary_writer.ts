@@ -1,0 +1,332 @@
+import { TypeRegistry } from './type_adapter';
+import { ADAPTER_TYPE_BASE, MAX_ADAPTER_NESTING, ValueType } from './value_type';
+
+const DEFAULT_CAPACITY = 256;
+const UINT32_SIZE = 4;
+const DOUBLE_SIZE = 8;
+/** Room for the largest scalar: a type byte and eight payload bytes. */
+const SCALAR_ROOM = 1 + DOUBLE_SIZE;
+/** The most UTF-8 bytes one UTF-16 code unit can turn into. */
+const MAX_UTF8_PER_UNIT = 3;
+/** Longer texts go through the platform encoder, shorter ones through the loop below. */
+const LONG_TEXT = 64;
+
+/** Beyond this depth the writer starts looking for a value that contains itself. */
+const CIRCULAR_CHECK_DEPTH = 10_000;
+
+const encoder = new TextEncoder();
+const noAdapters = new TypeRegistry();
+
+/** A container's elements still to be written; a plain object's keys stand beside them. */
+interface PendingItems {
+  readonly items: readonly unknown[];
+  readonly keys: readonly string[] | undefined;
+}
+
+/** A container whose writing was interrupted to write one of its elements. */
+interface SuspendedContainer extends PendingItems {
+  readonly source: object;
+  readonly index: number;
+}
+
+const NOTHING_PENDING: readonly unknown[] = [];
+
+/**
+ * Encodes values into a buffer that grows as needed. Nested lists and maps are walked with an
+ * explicit stack, so the depth of a value is bounded by memory, not by the call stack.
+ */
+export class BinaryWriter {
+  #bytes: Uint8Array;
+  #view: DataView;
+  #length = 0;
+  #adapterDepth = 0;
+  readonly #adapters: TypeRegistry;
+
+  constructor(adapters: TypeRegistry = noAdapters, capacity = DEFAULT_CAPACITY) {
+    this.#adapters = adapters;
+    this.#bytes = new Uint8Array(Math.max(capacity, 16));
+    this.#view = new DataView(this.#bytes.buffer);
+  }
+
+  /** Number of bytes written so far. */
+  get length(): number {
+    return this.#length;
+  }
+
+  /** The bytes written so far, as a view that later writes may invalidate. */
+  toBytes(): Uint8Array {
+    return this.#bytes.subarray(0, this.#length);
+  }
+
+  writeByte(byte: number): void {
+    this.#reserve(1);
+    this.#bytes[this.#length++] = byte;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.#reserve(bytes.length);
+    this.#bytes.set(bytes, this.#length);
+    this.#length += bytes.length;
+  }
+
+  writeUint32(value: number): void {
+    this.#reserve(UINT32_SIZE);
+    this.#view.setUint32(this.#length, value, true);
+    this.#length += UINT32_SIZE;
+  }
+
+  /** Overwrites 4 bytes already written, e.g. a length known only afterwards. */
+  patchUint32(position: number, value: number): void {
+    if (position < 0 || position + UINT32_SIZE > this.#length) {
+      throw new RangeError(`Cannot patch bytes ${position} to ${position + 3}: not written yet.`);
+    }
+    this.#view.setUint32(position, value, true);
+  }
+
+  writeDouble(value: number): void {
+    this.#reserve(DOUBLE_SIZE);
+    this.#view.setFloat64(this.#length, value, true);
+    this.#length += DOUBLE_SIZE;
+  }
+
+  writeBool(value: boolean): void {
+    this.writeByte(value ? 1 : 0);
+  }
+
+  /** A text's payload: its UTF-8 byte count (unsigned 32-bit), then those bytes. */
+  writeText(text: string): void {
+    const units = text.length;
+    this.#reserve(UINT32_SIZE + units * MAX_UTF8_PER_UNIT);
+    const start = this.#length + UINT32_SIZE;
+    const byteCount =
+      units > LONG_TEXT
+        ? encoder.encodeInto(text, this.#bytes.subarray(start)).written
+        : encodeShortText(text, this.#bytes, start);
+    this.#view.setUint32(this.#length, byteCount, true);
+    this.#length = start + byteCount;
+  }
+
+  /**
+   * Writes one encoded value: its type byte, then its payload. The container being written
+   * (its pending items, a plain object's keys beside them, the next index) is kept in locals,
+   * which is several times faster than reaching it through the stack at every item.
+   */
+  writeValue(root: unknown): void {
+    const stack: SuspendedContainer[] = [];
+    // Only a circular value can nest this deep in practice, so the path is tracked from here on.
+    let path: Set<object> | undefined;
+    let source: object | undefined;
+    let items = NOTHING_PENDING;
+    let keys: readonly string[] | undefined;
+    let index = 0;
+    let value = root;
+    for (;;) {
+      if (!this.#writeScalar(value)) {
+        const opened = this.#writeContainerStart(value as object);
+        if (opened) {
+          if (source) {
+            stack.push({ source, items, keys, index });
+            if (stack.length >= CIRCULAR_CHECK_DEPTH) {
+              path ??= new Set(stack.map((suspended) => suspended.source));
+              if (path.has(value as object)) {
+                throw new TypeError('Cannot write, value is circular.');
+              }
+              path.add(value as object);
+            }
+          }
+          source = value as object;
+          items = opened.items;
+          keys = opened.keys;
+          index = 0;
+        }
+      }
+      for (;;) {
+        if (!source) return;
+        if (index < items.length) {
+          if (keys) this.#writeKey(keys[index]!);
+          value = items[index++];
+          break;
+        }
+        path?.delete(source);
+        const resumed = stack.pop();
+        source = resumed?.source;
+        if (resumed) {
+          items = resumed.items;
+          keys = resumed.keys;
+          index = resumed.index;
+        }
+      }
+    }
+  }
+
+  /** Writes a value that holds no other value; false when `value` is not such a value. */
+  #writeScalar(value: unknown): boolean {
+    if (value === null || value === undefined) {
+      this.writeByte(ValueType.null);
+      return true;
+    }
+    switch (typeof value) {
+      case 'number': {
+        this.#reserve(SCALAR_ROOM);
+        const at = this.#length;
+        this.#bytes[at] = Number.isInteger(value) ? ValueType.integer : ValueType.float;
+        this.#view.setFloat64(at + 1, value, true);
+        this.#length = at + SCALAR_ROOM;
+        return true;
+      }
+      case 'boolean':
+        this.#reserve(2);
+        this.#bytes[this.#length++] = ValueType.bool;
+        this.#bytes[this.#length++] = value ? 1 : 0;
+        return true;
+      case 'string':
+        this.writeByte(ValueType.text);
+        this.writeText(value);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * Writes a list's or a map's header, or an adapter value whole. Returns the elements left to
+   * write: a plain object's leading scalar entries are written at once, without collecting its
+   * keys and values into arrays first.
+   */
+  #writeContainerStart(value: object): PendingItems | undefined {
+    if (Array.isArray(value)) {
+      this.#writeHeader(ValueType.list, value.length);
+      return value.length > 0 ? { items: value, keys: undefined } : undefined;
+    }
+    if (isPlainObject(value)) return this.#writePlainObjectStart(value as Record<string, unknown>);
+    if (value instanceof Map) {
+      this.#writeHeader(ValueType.map, value.size);
+      return value.size > 0 ? { items: flattenEntries(value), keys: undefined } : undefined;
+    }
+    this.#writeAdapterValue(value);
+    return undefined;
+  }
+
+  #writePlainObjectStart(value: Record<string, unknown>): PendingItems | undefined {
+    this.#writeHeader(ValueType.map, 0);
+    const countAt = this.#length - UINT32_SIZE;
+    let count = 0;
+    let pendingKeys: string[] | undefined;
+    let pendingItems: unknown[] | undefined;
+    // Plain objects have no enumerable inherited keys, so for-in walks exactly the own keys,
+    // and it reads each value by the object's enumeration cache instead of a keyed lookup.
+    for (const key in value) {
+      count++;
+      const item = value[key];
+      if (pendingKeys) {
+        pendingKeys.push(key);
+        pendingItems!.push(item);
+        continue;
+      }
+      const mark = this.#length;
+      this.#writeKey(key);
+      if (this.#writeScalar(item)) continue;
+      this.#length = mark;
+      pendingKeys = [key];
+      pendingItems = [item];
+    }
+    this.#view.setUint32(countAt, count, true);
+    return pendingKeys ? { items: pendingItems!, keys: pendingKeys } : undefined;
+  }
+
+  #writeHeader(type: number, count: number): void {
+    this.#reserve(1 + UINT32_SIZE);
+    const at = this.#length;
+    this.#bytes[at] = type;
+    this.#view.setUint32(at + 1, count, true);
+    this.#length = at + 1 + UINT32_SIZE;
+  }
+
+  #writeKey(key: string): void {
+    this.writeByte(ValueType.text);
+    this.writeText(key);
+  }
+
+  #writeAdapterValue(value: unknown): void {
+    const adapter = this.#adapters.forValue(value);
+    if (!adapter) {
+      throw new TypeError(
+        `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    if (this.#adapterDepth >= MAX_ADAPTER_NESTING) {
+      throw new RangeError('Cannot write, adapter values are nested too deeply.');
+    }
+    this.writeByte(adapter.typeId + ADAPTER_TYPE_BASE);
+    this.#adapterDepth++;
+    try {
+      adapter.write(this, value);
+    } finally {
+      this.#adapterDepth--;
+    }
+  }
+
+  #reserve(extra: number): void {
+    const needed = this.#length + extra;
+    if (needed <= this.#bytes.length) return;
+    const grown = new Uint8Array(Math.max(needed, this.#bytes.length * 2));
+    grown.set(this.#bytes.subarray(0, this.#length));
+    this.#bytes = grown;
+    this.#view = new DataView(grown.buffer);
+  }
+}
+
+function flattenEntries(map: Map<unknown, unknown>): unknown[] {
+  const items: unknown[] = [];
+  for (const [key, item] of map) items.push(key, item);
+  return items;
+}
+
+function isPlainObject(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function typeName(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    return Object.getPrototypeOf(value)?.constructor?.name || 'Object';
+  }
+  return typeof value;
+}
+
+/**
+ * UTF-8 of a short text into `bytes` at `start` (room for 3 bytes per unit is reserved);
+ * returns the byte count. Lone surrogates become U+FFFD, as with the platform encoder.
+ */
+function encodeShortText(text: string, bytes: Uint8Array, start: number): number {
+  let at = start;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code < 0x80) {
+      bytes[at++] = code;
+      continue;
+    }
+    if (code < 0x800) {
+      bytes[at++] = 0xc0 | (code >> 6);
+      bytes[at++] = 0x80 | (code & 0x3f);
+      continue;
+    }
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const low = text.charCodeAt(i + 1);
+      if (code <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+        bytes[at++] = 0xf0 | (code >> 18);
+        bytes[at++] = 0x80 | ((code >> 12) & 0x3f);
+        bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
+        bytes[at++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      code = 0xfffd;
+    }
+    bytes[at++] = 0xe0 | (code >> 12);
+    bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
+    bytes[at++] = 0x80 | (code & 0x3f);
+  }
+  return at - start;
+}

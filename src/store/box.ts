@@ -1,0 +1,251 @@
+import { BinaryWriter } from './binary_writer';
+import type { FileBackend, FileHandle, FileLock } from './file_backend';
+import { type BoxKey, keyProblem, writeFrame } from './frame';
+import type { Insertion, KeyEntry, KeyStore } from './keystore';
+import type { TypeRegistry } from './type_adapter';
+
+/** Compaction pays off once this many frames are stale ... */
+export const COMPACTION_MIN_DELETED = 60;
+/** ... and they stand in this proportion to the live entries. */
+export const COMPACTION_MIN_RATIO = 0.15;
+
+export const BOX_CLOSED = 'Box has already been closed.';
+export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+
+/** Where a box's files are. */
+export interface BoxPaths {
+  readonly data: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+/** What an opened box is made of; `BoxStore.openBox` assembles it. */
+export interface BoxParts<T> {
+  readonly name: string;
+  readonly backend: FileBackend;
+  readonly paths: BoxPaths;
+  readonly data: FileHandle;
+  readonly lock: FileLock;
+  readonly index: KeyStore<T>;
+  /** Where the next frame goes: the end of the last intact frame. */
+  readonly endOffset: number;
+  readonly adapters: TypeRegistry;
+  /** Told when the box is closed, with the promise of its files being released. */
+  readonly onClose: (released: Promise<void>) => void;
+}
+
+/**
+ * An open box: a key index in memory over an append-only data file. Gets read the index only;
+ * puts change the index at once and write their frames one at a time, in request order.
+ */
+export class Box<T> {
+  readonly name: string;
+  readonly #parts: BoxParts<T>;
+  readonly #index: KeyStore<T>;
+  #data: FileHandle;
+  #endOffset: number;
+  /** Settles when every write requested so far (and any compaction) has finished. */
+  #queue: Promise<void> = Promise.resolve();
+  #closed = false;
+  /** A failed compaction is tried again only once this many more frames have gone stale. */
+  #compactionRetryAt = 0;
+  #lastFrameLength = 0;
+
+  constructor(parts: BoxParts<T>) {
+    this.name = parts.name;
+    this.#parts = parts;
+    this.#index = parts.index;
+    this.#data = parts.data;
+    this.#endOffset = parts.endOffset;
+  }
+
+  /** The number of live keys. */
+  get length(): number {
+    this.#checkOpen();
+    return this.#index.length;
+  }
+
+  /** The live keys in key order: integer keys ascending, then text keys. */
+  get keys(): readonly BoxKey[] {
+    this.#checkOpen();
+    return this.#index.keys;
+  }
+
+  /** Entries dropped (replaced or deleted) since the box was opened or last compacted. */
+  get deletedEntries(): number {
+    this.#checkOpen();
+    return this.#index.deletedEntries;
+  }
+
+  get(key: BoxKey): T | undefined {
+    this.#checkOpen();
+    return this.#index.get(key)?.value;
+  }
+
+  /**
+   * Stores `value` under `key`. A get sees it at once; the promise settles when its frame is
+   * written. If the write fails, the previous value comes back and the promise rejects.
+   */
+  put(key: BoxKey, value: T): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error(BOX_CLOSED));
+    const problem = keyProblem(key);
+    if (problem) return Promise.reject(new RangeError(problem));
+    const insertion = this.#index.insert(key, value);
+    return this.#enqueue(() => this.#write(insertion));
+  }
+
+  /** Puts under the key at `position` of the key order; throws a RangeError at once if none. */
+  putAt(position: number, value: T): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error(BOX_CLOSED));
+    const key = this.#index.keyAt(position);
+    if (key === undefined) {
+      throw new RangeError(`No key at position ${position}: the box holds ${this.length}.`);
+    }
+    return this.put(key, value);
+  }
+
+  /** Puts under the next automatic integer key and resolves with that key. */
+  add(value: T): Promise<number> {
+    if (this.#closed) return Promise.reject(new Error(BOX_CLOSED));
+    const key = this.#index.autoIncrement + 1;
+    return this.put(key, value).then(() => key);
+  }
+
+  /** Waits for the writes already requested, then closes the files and removes the lock file. */
+  close(): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error(BOX_CLOSED));
+    this.#closed = true;
+    const released = this.#enqueue(() => this.#release());
+    this.#parts.onClose(released);
+    return released;
+  }
+
+  async #write(insertion: Insertion<T>): Promise<void> {
+    const offset = this.#endOffset;
+    let frame: Uint8Array;
+    try {
+      const writer = new BinaryWriter(this.#parts.adapters, this.#lastFrameLength);
+      writeFrame(writer, {
+        key: insertion.entry.key,
+        deleted: false,
+        value: insertion.entry.value,
+      });
+      frame = writer.toBytes();
+    } catch (error) {
+      this.#index.undo(insertion);
+      throw error;
+    }
+    try {
+      await this.#data.writeAt(offset, frame);
+    } catch (error) {
+      this.#index.undo(insertion);
+      // The next frame goes to the same offset and overwrites whatever part of this one landed;
+      // cutting it off now also keeps it out of the file should no other write follow.
+      await this.#data.truncate(offset).catch(() => undefined);
+      throw error;
+    }
+    this.#index.commit(insertion, offset, frame.length);
+    this.#endOffset = offset + frame.length;
+    this.#lastFrameLength = frame.length;
+    if (this.#needsCompaction()) await this.#compact();
+  }
+
+  #needsCompaction(): boolean {
+    const deleted = this.#index.deletedEntries;
+    return (
+      deleted > COMPACTION_MIN_DELETED &&
+      deleted / this.#index.length > COMPACTION_MIN_RATIO &&
+      deleted >= this.#compactionRetryAt
+    );
+  }
+
+  /**
+   * Rewrites the data file with only the newest written frame of each key, copied unchanged
+   * from the old file frame by frame, and moves it over the old file.
+   */
+  async #compact(): Promise<void> {
+    const { backend, paths } = this.#parts;
+    const kept = this.#index.writtenEntries();
+    let offsets: readonly number[];
+    try {
+      offsets = await this.#writeCompactionFile(kept);
+      await this.#data.close();
+    } catch (error) {
+      await this.#abandonCompaction();
+      throw error;
+    }
+    let renameError: unknown;
+    try {
+      await backend.rename(paths.compaction, paths.data);
+    } catch (error) {
+      renameError = error ?? new Error('Could not compact box: rename failed.');
+    }
+    if (renameError === undefined) {
+      kept.forEach((entry, i) => {
+        entry.offset = offsets[i]!;
+      });
+      const last = kept[kept.length - 1];
+      this.#endOffset = last ? last.offset + last.length : 0;
+      this.#index.compacted();
+      this.#compactionRetryAt = 0;
+    }
+    // Whichever file now stands at the data path is the box's file; offsets match it.
+    this.#data = await backend.open(paths.data);
+    if (renameError !== undefined) {
+      await this.#abandonCompaction();
+      throw renameError;
+    }
+  }
+
+  /** Copies the kept frames into a fresh compaction file; returns their new offsets. */
+  async #writeCompactionFile(kept: readonly KeyEntry<T>[]): Promise<number[]> {
+    const target = await this.#parts.backend.open(this.#parts.paths.compaction);
+    const offsets: number[] = [];
+    try {
+      await target.truncate(0);
+      let position = 0;
+      for (const entry of kept) {
+        await this.#copyFrame(entry, target, position);
+        offsets.push(position);
+        position += entry.length;
+      }
+    } finally {
+      await target.close();
+    }
+    return offsets;
+  }
+
+  async #abandonCompaction(): Promise<void> {
+    await this.#parts.backend.delete(this.#parts.paths.compaction).catch(() => undefined);
+    this.#compactionRetryAt = this.#index.deletedEntries + COMPACTION_MIN_DELETED;
+  }
+
+  async #copyFrame(entry: KeyEntry<T>, target: FileHandle, position: number): Promise<void> {
+    const bytes = await this.#data.readAt(entry.offset, entry.length);
+    if (bytes.length < entry.length) throw new Error(UNEXPECTED_EOF);
+    await target.writeAt(position, bytes);
+  }
+
+  async #release(): Promise<void> {
+    const { backend, paths, lock } = this.#parts;
+    try {
+      await this.#data.close();
+    } finally {
+      await lock.release();
+      await backend.delete(paths.lock);
+    }
+  }
+
+  #enqueue<R>(task: () => Promise<R>): Promise<R> {
+    const done = this.#queue.then(task);
+    this.#queue = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
+  #checkOpen(): void {
+    if (this.#closed) throw new Error(BOX_CLOSED);
+  }
+}

@@ -1,0 +1,103 @@
+import { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+import { crc32 } from './crc32';
+import type { TypeRegistry } from './type_adapter';
+
+/**
+ * A frame: length (u32, the whole frame), key, value (absent in a deletion frame), CRC-32 of
+ * everything before the checksum. All integers little-endian.
+ */
+export const LENGTH_SIZE = 4;
+export const CHECKSUM_SIZE = 4;
+export const MIN_FRAME_LENGTH = LENGTH_SIZE + CHECKSUM_SIZE;
+export const KeyKind = { integer: 0, text: 1 } as const;
+export const MAX_INTEGER_KEY = 0xffff_ffff;
+/** A text key's byte count is stored in one byte. */
+export const MAX_TEXT_KEY_BYTES = 255;
+
+export type BoxKey = number | string;
+
+/** What one frame says: a key's new value, or that the key is gone. */
+export type FrameContent =
+  | { readonly key: BoxKey; readonly deleted: false; readonly value: unknown }
+  | { readonly key: BoxKey; readonly deleted: true };
+
+export interface ReadFrame {
+  readonly content: FrameContent;
+  /** The frame's length in bytes, header and checksum included. */
+  readonly length: number;
+}
+
+const encoder = new TextEncoder();
+
+/** Why a key cannot be stored, or undefined when it can. */
+export function keyProblem(key: BoxKey): string | undefined {
+  if (typeof key === 'number') {
+    return Number.isInteger(key) && key >= 0 && key <= MAX_INTEGER_KEY
+      ? undefined
+      : `Integer keys run from 0 to ${MAX_INTEGER_KEY}, not ${key}.`;
+  }
+  if (typeof key !== 'string') return `Keys are integers or texts, not ${typeof key}.`;
+  return encoder.encode(key).length <= MAX_TEXT_KEY_BYTES
+    ? undefined
+    : `Text keys hold at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes.`;
+}
+
+/** Appends one frame to `writer`; `content` without a value makes a deletion frame. */
+export function writeFrame(writer: BinaryWriter, content: FrameContent): void {
+  const start = writer.length;
+  writer.writeUint32(0);
+  writeKey(writer, content.key);
+  if (!content.deleted) writer.writeValue(content.value);
+  const length = writer.length - start + CHECKSUM_SIZE;
+  writer.patchUint32(start, length);
+  writer.writeUint32(crc32(writer.toBytes(), start, writer.length));
+}
+
+/**
+ * Reads the frame that starts at `offset`. Undefined when no intact frame is there (too few
+ * bytes, a length below the minimum or past the end, a checksum mismatch): that is where a
+ * write was cut short. A frame that is intact but cannot be decoded throws.
+ */
+export function readFrame(
+  bytes: Uint8Array,
+  offset: number,
+  adapters: TypeRegistry,
+): ReadFrame | undefined {
+  if (bytes.length - offset < LENGTH_SIZE) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(offset, true);
+  if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return undefined;
+  const checksumAt = offset + length - CHECKSUM_SIZE;
+  if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return undefined;
+
+  const reader = new BinaryReader(bytes, adapters, offset + LENGTH_SIZE, checksumAt);
+  const key = readKey(reader);
+  // Bytes after the value, up to the checksum, are not looked at.
+  const content: FrameContent =
+    reader.remaining === 0
+      ? { key, deleted: true }
+      : { key, deleted: false, value: reader.readValue() };
+  return { content, length };
+}
+
+function writeKey(writer: BinaryWriter, key: BoxKey): void {
+  const problem = keyProblem(key);
+  if (problem) throw new RangeError(problem);
+  if (typeof key === 'number') {
+    writer.writeByte(KeyKind.integer);
+    writer.writeUint32(key);
+    return;
+  }
+  const encoded = encoder.encode(key);
+  writer.writeByte(KeyKind.text);
+  writer.writeByte(encoded.length);
+  writer.writeBytes(encoded);
+}
+
+function readKey(reader: BinaryReader): BoxKey {
+  const kind = reader.readByte();
+  if (kind === KeyKind.integer) return reader.readUint32();
+  if (kind === KeyKind.text) return reader.readUtf8(reader.readByte());
+  throw new Error('Unsupported key type. Frame might be corrupted.');
+}
