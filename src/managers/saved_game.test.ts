@@ -1,0 +1,272 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Board, undoChain } from '../models/board';
+import { BoardAdapter, SAVED_UNDO_DEPTH } from '../models/board_adapter';
+import { Tile } from '../models/tile';
+import { nodeBackend } from '../store/backends/node';
+import { BinaryWriter } from '../store/binary_writer';
+import { BoxStore } from '../store/box_store';
+import { scriptedRandom } from '../test_support/boards';
+import { BoardManager, BoxSavedGame } from './board';
+
+const TILE_ID = '3f2c7a9e-1b4d-4e8f-9a6b-2c5d7e9f0a1b';
+let home: string;
+let logged: string[];
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'nomu-saved-game-'));
+  logged = [];
+});
+afterEach(async () => {
+  await rm(home, { recursive: true, force: true });
+});
+
+/** A store over real files in `home`, as start-up makes it. */
+function openStore(): BoxStore {
+  const store = new BoxStore({ log: (line) => logged.push(line) });
+  store.init(home, nodeBackend());
+  store.registerAdapter(new BoardAdapter(0));
+  return store;
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Resolves with the first board the manager publishes: its start-up load, on real files. */
+function firstPublished(manager: BoardManager): Promise<Board> {
+  return new Promise((resolve) => {
+    const stop = manager.subscribe((board) => {
+      stop();
+      resolve(board);
+    });
+  });
+}
+
+/** Closes the box of `store`, as the end of a process would, so another store can lock it. */
+async function closeBox(store: BoxStore): Promise<void> {
+  await (await store.openBox('boardBox')).close();
+}
+
+/** Writes `board` with a store of its own and closes it again. */
+async function saveAndClose(...boards: Board[]): Promise<void> {
+  const store = openStore();
+  const saved = new BoxSavedGame(store);
+  for (const board of boards) await saved.write(board);
+  await closeBox(store);
+}
+
+async function readAndClose(): Promise<Board | undefined> {
+  const store = openStore();
+  try {
+    return await new BoxSavedGame(store).read();
+  } finally {
+    await closeBox(store);
+  }
+}
+const dataFile = () => join(home, 'boardbox.zarn');
+
+/** Bytes from a hex listing with spaces, as the worked layout writes them. */
+function hex(text: string): number[] {
+  return text
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((pair) => Number.parseInt(pair, 16));
+}
+
+function text(value: string): number[] {
+  const bytes = [...new TextEncoder().encode(value)];
+  return [0x04, bytes.length, 0, 0, 0, ...bytes];
+}
+
+/** The frame of a first game just begun, with its tile on cell 5, laid out by hand. */
+function expectedFirstFrame(): Uint8Array {
+  const body = [
+    ...hex('dd 00 00 00 00 00 00 00 00 20 0b 06 00 00 00'),
+    ...text('score'),
+    ...hex('01 00 00 00 00 00 00 00 00'),
+    ...text('best'),
+    ...hex('01 00 00 00 00 00 00 00 00'),
+    ...text('tiles'),
+    ...hex('0a 01 00 00 00 0b 05 00 00 00'),
+    ...text('id'),
+    ...text(TILE_ID),
+    ...text('value'),
+    ...hex('01 00 00 00 00 00 00 00 40'),
+    ...text('index'),
+    ...hex('01 00 00 00 00 00 00 14 40'),
+    ...text('nextIndex'),
+    0x00,
+    ...text('merged'),
+    ...hex('03 00'),
+    ...text('over'),
+    ...hex('03 00'),
+    ...text('won'),
+    ...hex('03 00'),
+    ...text('undo'),
+    0x00,
+  ];
+  const checksum = crc32(Uint8Array.from(body));
+  return Uint8Array.from([...body, ...new Uint8Array(new Uint32Array([checksum]).buffer)]);
+}
+
+/** A board with 16 tiles, targets and merge marks, over and won, `depth` undo boards deep. */
+function busyChain(depth: number): Board {
+  let board: Board | undefined;
+  for (let level = 0; level <= depth; level += 1) {
+    const tiles = Array.from(
+      { length: 16 },
+      (_, cell) =>
+        new Tile(`${level}-${cell}`, 2 ** ((cell % 11) + 1), cell, {
+          nextIndex: cell % 3 === 0 ? undefined : 15 - cell,
+          merged: cell % 2 === 0,
+        }),
+    );
+    board = new Board(level * 4, 1000 + level, tiles, {
+      over: true,
+      won: level % 2 === 0,
+      undo: board,
+    });
+  }
+  return board!;
+}
+
+describe('the stored board', () => {
+  it('is the 221-byte frame of the worked layout for a first game just begun', async () => {
+    const manager = new BoardManager(new BoxSavedGame(openStore()), {
+      cell: () => 5,
+      uuid: () => TILE_ID,
+    });
+    await firstPublished(manager);
+    await manager.save();
+    const bytes = new Uint8Array(await readFile(dataFile()));
+    expect(bytes.length).toBe(221);
+    expect([...bytes]).toEqual([...expectedFirstFrame()]);
+  });
+
+  it('costs 87 bytes per board and 119 or 127 per tile, plus the two fixed bytes', () => {
+    const adapter = new BoardAdapter(0);
+    const sizeOf = (board: Board) => {
+      const writer = new BinaryWriter();
+      adapter.write(writer, board);
+      // The writer adds the adapter's type byte in front of what the adapter writes.
+      return 1 + writer.toBytes().length;
+    };
+    const plain = new Board(0, 0, [new Tile(TILE_ID, 2, 0), new Tile(TILE_ID, 4, 1)]);
+    const targeted = new Board(0, 0, [new Tile(TILE_ID, 2, 0, { nextIndex: 3 })], { undo: plain });
+    expect(sizeOf(plain)).toBe(1 + 87 + 2 * 119 + 1);
+    expect(sizeOf(targeted)).toBe(1 + 87 + 127 + 87 + 2 * 119 + 1);
+  });
+
+  it('comes back equal in every field through the whole chain', async () => {
+    const board = busyChain(5);
+    await saveAndClose(board);
+    const read = await readAndClose();
+    expect(undoChain(read!).map((level) => level.toJson(0))).toEqual(
+      undoChain(board).map((level) => level.toJson(0)),
+    );
+  });
+
+  it(`keeps exactly ${SAVED_UNDO_DEPTH} undo boards of a longer game, the deepest without undo`, async () => {
+    const store = openStore();
+    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    await firstPublished(manager);
+    for (let move = 0; move < 150; move += 1) {
+      manager.move(move % 2 === 0 ? 'left' : 'right');
+      manager.merge();
+      manager.endRound();
+    }
+    expect(undoChain(manager.state)).toHaveLength(151);
+    await manager.save();
+    await closeBox(store);
+    const read = await readAndClose();
+    const chain = undoChain(read!);
+    expect(chain).toHaveLength(SAVED_UNDO_DEPTH + 1);
+    expect(chain.map((level) => level.tiles.length)).toEqual(
+      undoChain(manager.state, SAVED_UNDO_DEPTH + 1).map((level) => level.tiles.length),
+    );
+  });
+});
+
+describe('loading and saving through the box', () => {
+  it('starts a new game on a first run and stores it under key 0 on the first save', async () => {
+    const store = openStore();
+    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom([7]));
+    await firstPublished(manager);
+    expect(manager.state.tiles.map((tile) => tile.index)).toEqual([7]);
+    await manager.save();
+    const box = await store.openBox('boardBox');
+    expect(box.keys).toEqual([0]);
+  });
+
+  it('loads the save before when the last frame was torn', async () => {
+    const first = busyChain(1);
+    await saveAndClose(first, busyChain(2));
+    const bytes = await readFile(dataFile());
+    await writeFile(dataFile(), bytes.subarray(0, bytes.length - 10));
+    const manager = new BoardManager(new BoxSavedGame(openStore()), scriptedRandom());
+    expect((await firstPublished(manager)).toJson()).toEqual(first.toJson());
+    expect(logged).toContain('Recovering corrupted box.');
+  });
+
+  it('compacts the data file to one frame on the 62nd save', async () => {
+    const store = openStore();
+    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    await firstPublished(manager);
+    for (let save = 1; save <= 61; save += 1) await manager.save();
+    const frame = (await readFile(dataFile())).length / 61;
+    await manager.save();
+    expect((await readFile(dataFile())).length).toBe(frame);
+  });
+
+  it('stores the loaded board when a save is asked for during the first open', async () => {
+    const earlier = busyChain(0);
+    await saveAndClose(earlier);
+    const store = openStore();
+    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    expect(manager.state.tiles).toHaveLength(0);
+    await manager.save();
+    await closeBox(store);
+    const read = await readAndClose();
+    expect(read?.toJson()).toEqual(earlier.toJson());
+  });
+
+  it.each([
+    ['an integer', 5],
+    ['a text', 'hello'],
+  ])('leaves %s under key 0 alone: empty board, file unchanged', async (_name, value) => {
+    const writer = new BoxStore({ log: () => {} });
+    writer.init(home, nodeBackend());
+    await (await writer.openBox('boardBox')).put(0, value);
+    await closeBox(writer);
+    const before = await readFile(dataFile());
+    const store = openStore();
+    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    await expect(manager.load()).rejects.toThrow(TypeError);
+    expect(manager.state.tiles).toHaveLength(0);
+    manager.newGame();
+    await expect(manager.save()).rejects.toThrow(TypeError);
+    await closeBox(store);
+    expect(await readFile(dataFile())).toEqual(before);
+  });
+
+  it('fails the load and writes nothing when a stored board cannot be read back', async () => {
+    const store = new BoxStore({ log: () => {} });
+    store.init(home, nodeBackend());
+    // An adapter value whose map lacks "score".
+    store.registerAdapter({
+      typeId: 0,
+      handles: (value): value is string => typeof value === 'string',
+      read: (reader) => reader.readValue() as string,
+      write: (writer) => writer.writeValue({ best: 0, tiles: [] }),
+    });
+    await (await store.openBox('boardBox')).put(0, 'not a board');
+    await (await store.openBox('boardBox')).close();
+    const before = await readFile(dataFile());
+    const saved = new BoxSavedGame(openStore());
+    await expect(saved.read()).rejects.toThrow(TypeError);
+    await expect(saved.write(busyChain(0))).rejects.toThrow(TypeError);
+    expect(await readFile(dataFile())).toEqual(before);
+  });
+});
