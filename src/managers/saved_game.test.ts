@@ -32,8 +32,6 @@ function openStore(): BoxStore {
   return store;
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Resolves with the first board the manager publishes: its start-up load, on real files. */
 function firstPublished(manager: BoardManager): Promise<Board> {
   return new Promise((resolve) => {
