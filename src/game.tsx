@@ -10,7 +10,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ButtonWidget, RefreshIcon, UndoIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
 import { ScoreBoard } from './components/score_board';
-import { Colors, cssColor, Durations, FontWeights, GAME_NAME, Sizes } from './components/theme';
+import { Durations, Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
 import { boardManager } from './managers/board';
 import {
@@ -123,30 +123,22 @@ export function Game() {
   }, [scope, state]);
 
   return (
-    <div ref={page} class="page" style={{ background: cssColor(Colors.page) }}>
-      <header class="header" style={{ padding: `0 ${Sizes.headerInset}px` }}>
-        <h1
-          class="title"
-          style={{
-            fontSize: `${Sizes.titleFont}px`,
-            fontWeight: FontWeights.bold,
-            color: cssColor(Colors.title),
-          }}
-        >
-          {GAME_NAME}
-        </h1>
+    <div ref={page} class="page">
+      <header class="header">
+        <h1 class="title">{Texts.name}</h1>
         <div class="header-side">
           <ScoreBoard />
-          <div style={{ height: `${Sizes.headerGap}px` }} />
           <div class="button-row">
-            <ButtonWidget icon={<UndoIcon />} label="Undo" action={() => state.undo()} />
-            <div style={{ width: `${Sizes.buttonGap}px` }} />
-            <ButtonWidget icon={<RefreshIcon />} label="New game" action={() => state.newGame()} />
+            <ButtonWidget icon={<UndoIcon />} label={Texts.undo} action={() => state.undo()} />
+            <ButtonWidget
+              icon={<RefreshIcon />}
+              label={Texts.newGame}
+              action={() => state.newGame()}
+            />
           </div>
         </div>
       </header>
-      <div style={{ height: `${Sizes.headerGap}px`, flexShrink: 0 }} />
-      <div data-testid="board" class="board">
+      <div class="board" data-testid="board">
         <EmptyBoardWidget />
         <TileBoardWidget
           moveAnimation={state._moveAnimation}

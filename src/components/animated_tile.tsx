@@ -9,7 +9,6 @@ import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Tile } from '../models/tile';
 import { type Animation, popFactor } from '../platform/animation';
 import { cellPosition } from './geometry';
-import { Colors, cssColor, FontWeights, LIGHT_DIGITS_FROM, Sizes, TILE_COLORS } from './theme';
 
 /**
  * Where one tile stands and how it pops, derived once from the tile it was made for. Each field
@@ -68,35 +67,11 @@ export class TilePlacement {
   }
 }
 
-export function tileFill(value: number): string | undefined {
-  const argb = TILE_COLORS.get(value);
-  return argb === undefined ? undefined : cssColor(argb);
-}
-
-export function digitColor(value: number): string {
-  return cssColor(value >= LIGHT_DIGITS_FROM ? Colors.lightDigits : Colors.darkDigits);
-}
-
-/** The drawn body of a tile: its box in the tile's colour and its number. */
-export function TileFace(props: { value: number; size: number }) {
-  const { value, size } = props;
+/** The drawn body of a tile; its colours follow from its value in styles.css. */
+export function TileFace(props: { value: number }) {
   return (
-    <div
-      class="tile-face"
-      style={{
-        width: `${size}px`,
-        height: `${size}px`,
-        borderRadius: `${Sizes.tileRadius}px`,
-        background: tileFill(value) ?? 'transparent',
-        color: digitColor(value),
-        fontSize: `${Sizes.tileFont}px`,
-        fontWeight: FontWeights.bold,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {value}
+    <div class="tile-face" data-value={props.value}>
+      {props.value}
     </div>
   );
 }
@@ -142,9 +117,9 @@ export function AnimatedTile(props: AnimatedTileProps) {
       class="tile"
       data-testid="tile"
       data-id={tile.id}
-      style={{ position: 'absolute', left: 0, top: 0, width: `${size}px`, height: `${size}px` }}
+      style={{ width: `${size}px`, height: `${size}px` }}
     >
-      <div ref={faceBox} style={{ width: '100%', height: '100%' }}>
+      <div ref={faceBox} class="tile-scale">
         {face}
       </div>
     </div>

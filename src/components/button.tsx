@@ -4,24 +4,22 @@
  */
 
 import type { JSX } from 'preact';
-import { Colors, cssColor, FontWeights, Sizes } from './theme';
 
-const ICON_VIEW_BOX = '0 0 24 24';
+const ICON_SIZE = 24;
 const ICON_STROKE = 2.2;
 
 function Icon(props: { children: JSX.Element | JSX.Element[] }) {
   return (
     <svg
-      width={Sizes.iconSize}
-      height={Sizes.iconSize}
-      viewBox={ICON_VIEW_BOX}
+      width={ICON_SIZE}
+      height={ICON_SIZE}
+      viewBox={`0 0 ${ICON_SIZE} ${ICON_SIZE}`}
       fill="none"
       stroke="currentColor"
       stroke-width={ICON_STROKE}
       stroke-linecap="round"
       stroke-linejoin="round"
       aria-hidden="true"
-      focusable="false"
     >
       {props.children}
     </svg>
@@ -48,45 +46,21 @@ export function RefreshIcon() {
   );
 }
 
+/** Either an icon with its accessible label, or a text; never neither. */
 export type ButtonWidgetProps =
   | { icon: JSX.Element; label: string; action: () => void; text?: undefined }
   | { text: string; action: () => void; icon?: undefined; label?: undefined };
 
 export function ButtonWidget(props: ButtonWidgetProps) {
-  if (props.icon !== undefined) {
-    return (
-      <button
-        type="button"
-        class="icon-button"
-        aria-label={props.label}
-        onClick={() => props.action()}
-        style={{
-          width: `${Sizes.iconButtonSide}px`,
-          height: `${Sizes.iconButtonSide}px`,
-          borderRadius: `${Sizes.iconButtonRadius}px`,
-          background: cssColor(Colors.iconButtonBox),
-          color: cssColor(Colors.icon),
-        }}
-      >
-        {props.icon}
-      </button>
-    );
-  }
+  const iconForm = props.icon !== undefined;
   return (
     <button
       type="button"
-      class="text-button"
+      class={iconForm ? 'icon-button' : 'text-button'}
+      aria-label={props.label}
       onClick={() => props.action()}
-      style={{
-        padding: `${Sizes.textButtonPadding}px`,
-        borderRadius: `${Sizes.textButtonRadius}px`,
-        background: cssColor(Colors.textButton),
-        color: cssColor(Colors.textButtonLabel),
-        fontSize: `${Sizes.textButtonFont}px`,
-        fontWeight: FontWeights.bold,
-      }}
     >
-      {props.text}
+      {iconForm ? props.icon : props.text}
     </button>
   );
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Board } from '../models/board';
@@ -6,6 +8,11 @@ import type { Animation } from '../platform/animation';
 import { ScopeProvider } from '../platform/state_hooks';
 import { testScope } from './test_scope';
 import { TileBoardWidget } from './tile_board';
+
+// The page's stylesheet, so that colours can be read back as the browser computes them.
+const sheet = document.createElement('style');
+sheet.textContent = readFileSync(join(import.meta.dirname, '..', 'styles.css'), 'utf8');
+document.head.append(sheet);
 
 afterEach(cleanup);
 
@@ -110,13 +117,16 @@ describe('TileBoardWidget', () => {
       ['tile', 'w'],
     ]);
     const faces = tiles.map((element) => element.querySelector<HTMLElement>('.tile-face')!);
-    expect(
-      faces.map((face) => [face.textContent, face.style.background, face.style.color]),
-    ).toEqual([
+    const look = faces.map((face) => {
+      const style = getComputedStyle(face);
+      return [face.textContent, style.backgroundColor, style.color];
+    });
+    expect(look).toEqual([
       ['2', '#eee4da', '#776e65'],
       ['4', '#eee1c9', '#776e65'],
       ['8', '#f3b27a', '#f9f6f2'],
-      ['4096', 'transparent', '#f9f6f2'],
+      // No fill from 4096 up: only the number shows.
+      ['4096', '', '#f9f6f2'],
     ]);
   });
 
