@@ -101,39 +101,48 @@ export function testStore(
 /** How a faulty write goes wrong: not at all, or after writing this many of its bytes. */
 export type WriteFault = { readonly bytesBeforeFailure: number } | undefined;
 
+export interface FaultPlan {
+  /** Asked before every write to a data file (numbered from 1). */
+  readonly write?: (writeNumber: number, bytes: Uint8Array) => WriteFault;
+  /** Asked before every read of a data file; a number makes it return only that many bytes. */
+  readonly read?: (position: number, length: number) => number | undefined;
+  /** Asked before every truncation of a data file; true makes it fail. */
+  readonly truncate?: (length: number) => boolean;
+}
+
 /**
- * The real node back end, except that writes to data files can be made to fail: `plan` is
- * asked before every write and may return a fault for it.
+ * The real node back end, except that reads and writes of data files go wrong as planned:
+ * failures of the medium, made around real files.
  */
-export function faultyBackend(plan: (writeNumber: number, bytes: Uint8Array) => WriteFault): {
-  backend: FileBackend;
-  writes: () => number;
-} {
+export function faultyBackend(plan: FaultPlan): FileBackend {
   const inner = nodeBackend();
-  let count = 0;
+  let writes = 0;
   const wrap = (handle: FileHandle): FileHandle => ({
-    ...handle,
-    readAt: (position, length) => handle.readAt(position, length),
-    truncate: (length) => handle.truncate(length),
+    readAt: async (position, length) => {
+      const bytes = await handle.readAt(position, length);
+      const short = plan.read?.(position, length);
+      return short === undefined ? bytes : bytes.subarray(0, short);
+    },
+    truncate: async (length) => {
+      if (plan.truncate?.(length)) throw new Error(`Injected failure of truncation to ${length}.`);
+      await handle.truncate(length);
+    },
     length: () => handle.length(),
     close: () => handle.close(),
     async writeAt(position, bytes) {
-      count++;
-      const fault = plan(count, bytes);
+      writes++;
+      const fault = plan.write?.(writes, bytes);
       if (!fault) return handle.writeAt(position, bytes);
       const part = bytes.subarray(0, Math.min(fault.bytesBeforeFailure, bytes.length));
       if (part.length > 0) await handle.writeAt(position, part);
-      throw new Error(`Injected failure of write ${count}.`);
+      throw new Error(`Injected failure of write ${writes}.`);
     },
   });
   return {
-    backend: {
-      ...inner,
-      async open(path) {
-        const handle = await inner.open(path);
-        return path.endsWith('.zarn') ? wrap(handle) : handle;
-      },
+    ...inner,
+    async open(path) {
+      const handle = await inner.open(path);
+      return path.endsWith('.zarn') ? wrap(handle) : handle;
     },
-    writes: () => count,
   };
 }
