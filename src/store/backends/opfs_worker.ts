@@ -218,7 +218,9 @@ const handlers: Handlers = {
 
   async readAt({ handle, position, length }) {
     const { access } = sharedOf(handle);
-    const bytes = new Uint8Array(length);
+    // A caller may ask for "the rest" with a generous length; never allocate past the end.
+    const available = Math.max(0, (await access.getSize()) - position);
+    const bytes = new Uint8Array(Math.min(length, available));
     const read = access.read(bytes, { at: position });
     return bytes.subarray(0, read);
   },

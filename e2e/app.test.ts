@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import {
+  blur,
+  blurAndWaitForSave,
+  fileSize,
+  shownTiles,
+  waitForFileGrowth,
+  waitForShownTiles,
+  waitForTiles,
+} from './app_page';
+import { firstPage, launchPhone, type PhoneBrowser, recordConsole } from './browser';
+
+const appUrl = inject('appUrl');
+
+describe('the shipped page', () => {
+  let browser: PhoneBrowser;
+  let page: Page;
+  let log: string[];
+
+  beforeEach(async () => {
+    browser = await launchPhone();
+    page = await firstPage(browser.context);
+    log = recordConsole(page);
+  });
+
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  it('starts the game under its title, within its content security policy', async () => {
+    await page.goto(appUrl);
+    await waitForTiles(page);
+    expect(await page.title()).toBe('Nomu Classic');
+    expect(log.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
+    expect(log.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('restores the game after a blur and a reload: the same tiles on the same cells', async () => {
+    await page.goto(appUrl);
+    await waitForTiles(page);
+    const before = await shownTiles(page);
+    await blurAndWaitForSave(page);
+    await page.reload();
+    await waitForShownTiles(page, before);
+    expect(await shownTiles(page)).toEqual(before);
+  });
+
+  it('keeps one tab saving while a second tab is refused the saved game', async () => {
+    await page.goto(appUrl);
+    await waitForTiles(page);
+    await blurAndWaitForSave(page);
+    const second = await browser.context.newPage();
+    const secondLog = recordConsole(second);
+    await second.goto(appUrl);
+    await expect
+      .poll(() => secondLog.some((line) => line.includes('is locked by another process')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const size = await fileSize(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await blur(page);
+    expect(await waitForFileGrowth(page, size)).toBeGreaterThan(size);
+    await second.close();
+  });
+
+  it('starts with no network after one visit', async () => {
+    await page.goto(appUrl);
+    await waitForTiles(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await browser.context.setOffline(true);
+    await page.reload();
+    await waitForTiles(page);
+    expect(await page.title()).toBe('Nomu Classic');
+  });
+});

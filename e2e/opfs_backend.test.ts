@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { fileBackendCases } from '../src/store/backends/conformance';
+import { firstPage, launchPhone, type PhoneBrowser } from './browser';
+import './pages/harness_api';
+
+const harnessPage = `${inject('harnessUrl')}e2e/pages/harness.html`;
+
+async function openHarness(page: Page): Promise<Page> {
+  await page.goto(harnessPage);
+  await page.waitForFunction(() => 'harness' in window);
+  return page;
+}
+
+/** Kills every process of the browser on `profile` at once, as a crash or a power cut would. */
+function killBrowser(profile: string): void {
+  const found = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], {
+    encoding: 'utf8',
+  });
+  for (const pid of found.split('\n').filter((line) => line !== '')) {
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // Already gone with its parent.
+    }
+  }
+}
+
+describe('the OPFS back end in Chromium', () => {
+  let browser: PhoneBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchPhone();
+    page = await openHarness(await firstPage(browser.context));
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it.each(fileBackendCases.map((testCase, index) => [testCase.name, index] as const))(
+    'passes the conformance case: %s',
+    async (name, index) => {
+      const failure = await page.evaluate(
+        ({ caseName, dir }) => window.harness.runCase(caseName, dir),
+        { caseName: name, dir: `/conformance/case-${index}` },
+      );
+      expect(failure).toBeNull();
+    },
+  );
+});
+
+describe('files shared between pages of one origin', () => {
+  let browser: PhoneBrowser;
+
+  beforeAll(async () => {
+    browser = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('refuses a second tab the lock, clearly, while the first keeps writing', async () => {
+    const first = await openHarness(await firstPage(browser.context));
+    const second = await openHarness(await browser.context.newPage());
+    expect(await first.evaluate(() => window.harness.lock('/tabs.lock'))).toBe('locked');
+    const before = await first.evaluate(() => window.harness.append('/tabs.data', [1, 2, 3]));
+
+    const refused = await second.evaluate(() => window.harness.lock('/tabs.lock'));
+    expect(refused).toBe('LockUnavailableError: The file /tabs.lock is locked by another process.');
+    const openRefused = await second.evaluate(() =>
+      window.harness.append('/tabs.data', [9]).then(String, (error: Error) => error.name),
+    );
+    expect(openRefused).toBe('LockUnavailableError');
+
+    const after = await first.evaluate(() => window.harness.append('/tabs.data', [4, 5]));
+    expect(after).toBe(before + 2);
+    expect(await second.evaluate(() => window.harness.readFile('/tabs.data'))).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
+
+    await first.close();
+    expect(await second.evaluate(() => window.harness.lock('/tabs.lock'))).toBe('locked');
+    await second.close();
+  });
+
+  it('gives the lock and the open files back to the page after a reload', async () => {
+    const page = await openHarness(await browser.context.newPage());
+    expect(await page.evaluate(() => window.harness.lock('/reload.lock'))).toBe('locked');
+    await page.evaluate(() => window.harness.append('/reload.data', [7]));
+    await openHarness(page);
+    expect(await page.evaluate(() => window.harness.lock('/reload.lock'))).toBe('locked');
+    expect(await page.evaluate(() => window.harness.append('/reload.data', [8]))).toBe(2);
+    await page.close();
+  });
+});
+
+describe('durability without flushing', () => {
+  it('keeps every written byte when the whole browser is killed', async () => {
+    const browser = await launchPhone();
+    const written = Array.from({ length: 4096 }, (_, index) => index % 251);
+    try {
+      const page = await openHarness(await firstPage(browser.context));
+      await page.evaluate((bytes) => window.harness.append('/killed.data', bytes), written);
+      killBrowser(browser.profile);
+      await browser.stop().catch(() => {});
+      const relaunched = await launchPhone(browser.profile);
+      try {
+        const again = await openHarness(await firstPage(relaunched.context));
+        expect(await again.evaluate(() => window.harness.readFile('/killed.data'))).toEqual(
+          written,
+        );
+      } finally {
+        await relaunched.stop();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,78 @@
+import { fileBackendCases } from '../../src/store/backends/conformance';
+import { startOpfsBackend } from '../../src/store/backends/opfs';
+import type { FileBackend, FileHandle, FileLock } from '../../src/store/file_backend';
+import type { Harness } from './harness_api';
+
+let backend: Promise<FileBackend> | undefined;
+const backendOnce = (): Promise<FileBackend> => {
+  backend ??= startOpfsBackend();
+  return backend;
+};
+
+const heldLocks: FileLock[] = [];
+const appendHandles = new Map<string, FileHandle>();
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}\n${error.stack ?? ''}`;
+  return String(error);
+}
+
+const harness: Harness = {
+  caseNames: () => fileBackendCases.map((testCase) => testCase.name),
+
+  async runCase(name, dir) {
+    const testCase = fileBackendCases.find((candidate) => candidate.name === name);
+    if (testCase === undefined) return `no case named ${name}`;
+    const files = await backendOnce();
+    await files.createDirectory(dir);
+    try {
+      await testCase.run(files, dir);
+      return null;
+    } catch (error) {
+      return describeFailure(error);
+    }
+  },
+
+  async readFile(path) {
+    const files = await backendOnce();
+    if (!(await files.exists(path))) return null;
+    return [...(await files.readFile(path))];
+  },
+
+  async writeFile(path, bytes) {
+    const files = await backendOnce();
+    const handle = await files.open(path);
+    try {
+      await handle.truncate(0);
+      await handle.writeAt(0, Uint8Array.from(bytes));
+    } finally {
+      await handle.close();
+    }
+  },
+
+  async deleteFile(path) {
+    await (await backendOnce()).delete(path);
+  },
+
+  async lock(path) {
+    try {
+      heldLocks.push(await (await backendOnce()).lock(path));
+      return 'locked';
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
+  },
+
+  async append(path, bytes) {
+    const files = await backendOnce();
+    let handle = appendHandles.get(path);
+    if (handle === undefined) {
+      handle = await files.open(path);
+      appendHandles.set(path, handle);
+    }
+    await handle.writeAt(await handle.length(), Uint8Array.from(bytes));
+    return handle.length();
+  },
+};
+
+window.harness = harness;

@@ -1,0 +1,21 @@
+/** What the file harness page offers the browser tests, as `window.harness`. */
+export interface Harness {
+  /** Names of the shared back-end conformance cases, in order. */
+  caseNames(): readonly string[];
+  /** Runs one case in a fresh directory; null when it passed, else the failure. */
+  runCase(name: string, dir: string): Promise<string | null>;
+  /** A file's bytes, or null when there is none. */
+  readFile(path: string): Promise<number[] | null>;
+  writeFile(path: string, bytes: readonly number[]): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Takes the lock on `path` and keeps it; the outcome is "locked" or the error's name and text. */
+  lock(path: string): Promise<string>;
+  /** Appends `bytes` to `path` through a handle kept open; answers the new length. */
+  append(path: string, bytes: readonly number[]): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}

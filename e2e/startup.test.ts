@@ -1,0 +1,220 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import {
+  DATA_FILE,
+  fileSize,
+  shownTiles,
+  waitForFileGrowth,
+  waitForShownTiles,
+  waitForTiles,
+} from './app_page';
+import { firstPage, launchPhone, type PhoneBrowser, recordConsole } from './browser';
+import { TEST_DEV_KEY } from './keys';
+import './pages/harness_api';
+
+/** The harness build: the same page, built with a test developer key. */
+const harnessUrl = inject('harnessUrl');
+const harnessPage = `${harnessUrl}e2e/pages/harness.html`;
+
+interface RecordedCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly entries: [string, unknown][];
+  readonly mounted: boolean;
+}
+
+declare global {
+  interface Window {
+    recordedCalls: RecordedCall[];
+    startEvents: string[];
+    answerOrientation: () => void;
+  }
+}
+
+/** A native side that only records what it is sent, and whether the screen was up by then. */
+function installRecordingBridge(): void {
+  window.recordedCalls = [];
+  window.nomuNative = {
+    async invoke(channel, method, args) {
+      const mounted = (document.getElementById('app')?.childElementCount ?? 0) > 0;
+      window.recordedCalls.push({
+        channel,
+        method,
+        entries: Object.entries(args as object),
+        mounted,
+      });
+      return null;
+    },
+  };
+}
+
+/**
+ * Holds the orientation answer until the test gives it, and notes in order when the
+ * orientation is asked for and answered, when the documents directory is reached, when the
+ * file worker starts and when the screen appears.
+ */
+function recordStartOrder(): void {
+  window.startEvents = [];
+  const note = (event: string) => window.startEvents.push(event);
+  let answer = () => {};
+  window.answerOrientation = () => answer();
+  Object.defineProperty(screen.orientation, 'lock', {
+    configurable: true,
+    value: () => {
+      note('orientation requested');
+      return new Promise<void>((resolve) => {
+        answer = () => {
+          note('orientation answered');
+          resolve();
+        };
+      });
+    },
+  });
+  const getDirectory = navigator.storage.getDirectory.bind(navigator.storage);
+  navigator.storage.getDirectory = async () => {
+    const directory = await getDirectory();
+    note('documents directory');
+    return directory;
+  };
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      note('file worker');
+    }
+  };
+  new MutationObserver((_, observer) => {
+    if ((document.getElementById('app')?.childElementCount ?? 0) === 0) return;
+    note('mounted');
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+describe('start-up', () => {
+  let browser: PhoneBrowser;
+  let page: Page;
+  let log: string[];
+
+  beforeEach(async () => {
+    browser = await launchPhone();
+    page = await firstPage(browser.context);
+    log = recordConsole(page);
+  });
+
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  it('sends the attribution start once, after mounting, with its seven entries in order', async () => {
+    await page.addInitScript(installRecordingBridge);
+    await page.goto(harnessUrl);
+    await page.waitForFunction(() => window.recordedCalls.length > 0);
+    await waitForTiles(page);
+    const calls = await page.evaluate(() => window.recordedCalls);
+    expect(calls).toEqual([
+      {
+        channel: 'af-api',
+        method: 'initSdk',
+        entries: [
+          ['afDevKey', TEST_DEV_KEY],
+          ['appInviteOneLink', null],
+          ['disableCollectASA', false],
+          ['disableAdvertisingIdentifier', false],
+          ['isDebug', true],
+          ['GCD', true],
+          ['UDL', true],
+        ],
+        mounted: true,
+      },
+    ]);
+    expect(log.some((line) => line.includes(TEST_DEV_KEY))).toBe(false);
+  });
+
+  it('starts the game even though, with no native side, the attribution start fails', async () => {
+    await page.goto(harnessUrl);
+    await waitForTiles(page);
+    await expect
+      .poll(() => log.find((line) => line.startsWith('pageerror')))
+      .toBe('pageerror: No native side for method initSdk on channel af-api.');
+  });
+
+  it('mounts the screen only after the orientation answer and the store set-up', async () => {
+    await page.addInitScript(installRecordingBridge);
+    await page.addInitScript(recordStartOrder);
+    await page.goto(harnessUrl);
+    await page.waitForFunction(() => window.startEvents.includes('orientation requested'));
+    // Give a start-up that does not wait every chance to mount early.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.startEvents)).toEqual(['orientation requested']);
+    await page.evaluate(() => window.answerOrientation());
+    await waitForTiles(page);
+    expect(await page.evaluate(() => window.startEvents)).toEqual([
+      'orientation requested',
+      'orientation answered',
+      'documents directory',
+      'file worker',
+      'mounted',
+    ]);
+  });
+
+  it('repairs a damaged data file at start and shows the last intact save', async () => {
+    await page.addInitScript(installRecordingBridge);
+    await page.goto(harnessUrl);
+    await waitForTiles(page);
+    // Every finished round is saved: two rounds leave two frames, the first one intact.
+    await playOneRound(page);
+    const intact = await shownTiles(page);
+    await playOneRound(page);
+
+    await page.goto(harnessPage);
+    await page.waitForFunction(() => 'harness' in window);
+    const path = `/${DATA_FILE}`;
+    const bytes = (await page.evaluate((file) => window.harness.readFile(file), path)) ?? [];
+    const lastByte = bytes.length - 1;
+    // A flipped checksum byte: the last frame no longer holds.
+    bytes[lastByte] = (bytes[lastByte] ?? 0) ^ 0xff;
+    await page.evaluate(([file, damaged]) => window.harness.writeFile(file, damaged), [
+      path,
+      bytes,
+    ] as const);
+
+    await page.goto(harnessUrl);
+    await waitForShownTiles(page, intact);
+    expect(await shownTiles(page)).toEqual(intact);
+    expect(log).toContain('Recovering corrupted box.');
+  });
+});
+
+const ARROW_KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'] as const;
+const ROUND_SETTLES_MS = 1000;
+
+/**
+ * Presses arrow keys until one moves a tile (a new tile then appears), and waits until the
+ * round has ended and been saved.
+ */
+async function playOneRound(page: Page): Promise<void> {
+  const ids = (await shownTiles(page)).map((tile) => tile.id);
+  // The data file appears empty when the box opens; only a frame in it is a save.
+  const size = Math.max(await fileSize(page), 0);
+  for (const key of ARROW_KEYS) {
+    await page.keyboard.press(key);
+    const moved = await page
+      .waitForFunction(
+        (before) =>
+          [...document.querySelectorAll('[data-testid="tile"]')].some(
+            (element) => !before.includes(element.getAttribute('data-id') ?? ''),
+          ),
+        ids,
+        { timeout: ROUND_SETTLES_MS },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (moved) {
+      await waitForFileGrowth(page, size);
+      return;
+    }
+  }
+  throw new Error('No arrow key moved a tile.');
+}
