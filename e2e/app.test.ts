@@ -32,6 +32,9 @@ describe('the shipped page', () => {
     await page.goto(appUrl);
     await waitForTiles(page);
     expect(await page.title()).toBe('Nomu Classic');
+    const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).not.toContain('unsafe-inline');
     expect(log.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
     expect(log.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
@@ -63,6 +66,19 @@ describe('the shipped page', () => {
     await blur(page);
     expect(await waitForFileGrowth(page, size)).toBeGreaterThan(size);
     await second.close();
+  });
+
+  it('says in plain words why it cannot start in a browser without a private file system', async () => {
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await page.goto(appUrl);
+    await expect
+      .poll(() => page.textContent('#app'))
+      .toBe(
+        'Nomu cannot start in this browser. This browser offers no private file system for the saved game.',
+      );
+    expect(await page.$('[data-testid="board"]')).toBeNull();
   });
 
   it('starts with no network after one visit', async () => {

@@ -50,6 +50,12 @@ describe('the OPFS back end in Chromium', () => {
       expect(failure).toBeNull();
     },
   );
+
+  it('shares one file between two open handles, and keeps it open until both are closed', async () => {
+    const outcome = await page.evaluate(() => window.harness.twoHandles('/shared.bin'));
+    expect(outcome).toEqual({ seen: [1, 2, 3], afterClose: [1, 2, 3, 4] });
+    expect(await page.evaluate(() => window.harness.lock('/shared.bin'))).toBe('locked');
+  });
 });
 
 describe('files shared between pages of one origin', () => {

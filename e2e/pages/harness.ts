@@ -63,6 +63,19 @@ const harness: Harness = {
     }
   },
 
+  async twoHandles(path) {
+    const files = await backendOnce();
+    const first = await files.open(path);
+    const second = await files.open(path);
+    await first.writeAt(0, Uint8Array.of(1, 2, 3));
+    const seen = [...(await second.readAt(0, 3))];
+    await first.close();
+    await second.writeAt(3, Uint8Array.of(4));
+    const afterClose = [...(await second.readAt(0, 4))];
+    await second.close();
+    return { seen, afterClose };
+  },
+
   async append(path, bytes) {
     const files = await backendOnce();
     let handle = appendHandles.get(path);

@@ -10,6 +10,11 @@ export interface Harness {
   deleteFile(path: string): Promise<void>;
   /** Takes the lock on `path` and keeps it; the outcome is "locked" or the error's name and text. */
   lock(path: string): Promise<string>;
+  /**
+   * Opens `path` twice; writes through the first, reads through the second, closes the first
+   * and goes on with the second. Answers what the second handle read each time.
+   */
+  twoHandles(path: string): Promise<{ seen: number[]; afterClose: number[] }>;
   /** Appends `bytes` to `path` through a handle kept open; answers the new length. */
   append(path: string, bytes: readonly number[]): Promise<number>;
 }

@@ -106,6 +106,11 @@ function pathParts(path: string): readonly string[] {
   return parts;
 }
 
+/** One spelling per file, so that "/a//b" and "/a/b" share one handle. */
+function canonical(path: string): string {
+  return `/${pathParts(path).join('/')}`;
+}
+
 async function directoryOf(
   parts: readonly string[],
   create: boolean,
@@ -141,9 +146,14 @@ async function createAccess(path: string): Promise<SyncAccessHandle> {
   return whileBusy(path, create);
 }
 
+function isHeldHere(path: string): boolean {
+  const key = canonical(path);
+  return sharedByPath.has(key) || [...heldLocks.values()].some((held) => held.path === key);
+}
+
 function assertNotHeldHere(path: string, doing: string): void {
-  const held = sharedByPath.has(path) || [...heldLocks.values()].some((l) => l.path === path);
-  if (held) throw new Error(`Cannot ${doing} ${path} while it is open; close it first.`);
+  if (isHeldHere(path))
+    throw new Error(`Cannot ${doing} ${path} while it is open; close it first.`);
 }
 
 function sharedOf(handle: number): SharedFile {
@@ -205,10 +215,11 @@ const handlers: Handlers = {
   },
 
   async open({ path }) {
-    let shared = sharedByPath.get(path);
+    const key = canonical(path);
+    let shared = sharedByPath.get(key);
     if (shared === undefined) {
-      shared = { path, access: await createAccess(path), refs: 0, written: false };
-      sharedByPath.set(path, shared);
+      shared = { path: key, access: await createAccess(path), refs: 0, written: false };
+      sharedByPath.set(key, shared);
     }
     shared.refs += 1;
     const handle = nextHandle++;
@@ -260,7 +271,7 @@ const handlers: Handlers = {
   },
 
   async readFile({ path }) {
-    const shared = sharedByPath.get(path);
+    const shared = sharedByPath.get(canonical(path));
     if (shared !== undefined) return wholeContent(shared.access);
     const file = await (await fileHandleOf(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
@@ -296,19 +307,18 @@ const handlers: Handlers = {
   },
 
   async length({ path }) {
-    const shared = sharedByPath.get(path);
+    const shared = sharedByPath.get(canonical(path));
     if (shared !== undefined) return shared.access.getSize();
     return (await (await fileHandleOf(path, false)).getFile()).size;
   },
 
   async lock({ path }) {
-    const heldHere = sharedByPath.has(path) || [...heldLocks.values()].some((l) => l.path === path);
     // Our own holds never end by waiting for them.
-    if (heldHere) throw new FileBusyError(path);
+    if (isHeldHere(path)) throw new FileBusyError(path);
     const access = await createAccess(path);
     await access.truncate(0);
     const lock = nextLock++;
-    heldLocks.set(lock, { path, access });
+    heldLocks.set(lock, { path: canonical(path), access });
     return lock;
   },
 
