@@ -3,8 +3,6 @@ import { ADAPTER_TYPE_BASE, MAX_ADAPTER_NESTING, ValueType } from './value_type'
 
 const UINT32_SIZE = 4;
 const DOUBLE_SIZE = 8;
-/** Texts up to this many bytes are tried as plain ASCII before the platform decoder is used. */
-const SHORT_TEXT = 48;
 /** A map entry is a key and a value, each at least one type byte. */
 const MIN_MAP_ENTRY_SIZE = 2;
 
@@ -116,82 +114,109 @@ export class BinaryReader {
   }
 
   /**
-   * Reads one encoded value: its type byte, then its payload. The container being filled is
-   * kept in locals; its parents wait on an explicit stack.
+   * Reads one encoded value: its type byte, then its payload. The container being filled and
+   * the read position are kept in locals (the position is handed back before an adapter reads
+   * and at the end); the containers around it wait on an explicit stack.
    */
   readValue(): unknown {
+    const bytes = this.#bytes;
+    const view = this.#view;
+    const end = this.#end;
+    let at = this.#offset;
     const stack: SuspendedContainer[] = [];
     let list: unknown[] | undefined;
     let map: Map<unknown, unknown> | undefined;
     let remaining = 0;
     let key: unknown;
     let hasKey = false;
-    for (;;) {
-      let value: unknown;
-      const type = this.readByte();
-      switch (type) {
-        case ValueType.null:
-          value = null;
-          break;
-        case ValueType.integer:
-          value = Math.trunc(this.readDouble());
-          break;
-        case ValueType.float:
-          value = this.readDouble();
-          break;
-        case ValueType.bool:
-          value = this.readByte() !== 0;
-          break;
-        case ValueType.text:
-          value = this.readUtf8(this.readUint32());
-          break;
-        case ValueType.list:
-        case ValueType.map: {
-          const count = this.readUint32();
-          this.#require(type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE);
-          if (count === 0) {
-            value = type === ValueType.list ? [] : new Map();
-            break;
-          }
-          if (list || map) stack.push({ list, map, remaining, key, hasKey });
-          list = type === ValueType.list ? [] : undefined;
-          map = type === ValueType.map ? new Map() : undefined;
-          remaining = count;
-          hasKey = false;
-          continue;
-        }
-        default:
-          value = this.#readAdapterValue(type);
-      }
-      // Hand the value to the container being filled; every container it completes is in turn
-      // handed to the one around it.
+    try {
       for (;;) {
-        if (list) {
-          list.push(value);
-          if (--remaining > 0) break;
-          value = list;
-        } else if (map) {
-          if (!hasKey) {
-            key = value;
-            hasKey = true;
+        // Map keys are nearly always texts: read those straight away.
+        if (map && !hasKey && at < end && bytes[at] === ValueType.text) {
+          const count = textLength(view, at + 1, end);
+          key = decodeUtf8(bytes, at + 1 + UINT32_SIZE, at + 1 + UINT32_SIZE + count);
+          at += 1 + UINT32_SIZE + count;
+          hasKey = true;
+        }
+        if (at >= end) throw new NotEnoughBytesError();
+        const type = bytes[at++]!;
+        let value: unknown;
+        switch (type) {
+          case ValueType.null:
+            value = null;
+            break;
+          case ValueType.integer:
+          case ValueType.float:
+            if (end - at < DOUBLE_SIZE) throw new NotEnoughBytesError();
+            value = view.getFloat64(at, true);
+            if (type === ValueType.integer) value = Math.trunc(value as number);
+            at += DOUBLE_SIZE;
+            break;
+          case ValueType.bool:
+            if (at >= end) throw new NotEnoughBytesError();
+            value = bytes[at++] !== 0;
+            break;
+          case ValueType.text: {
+            const count = textLength(view, at, end);
+            value = decodeUtf8(bytes, at + UINT32_SIZE, at + UINT32_SIZE + count);
+            at += UINT32_SIZE + count;
             break;
           }
-          map.set(key, value);
-          hasKey = false;
-          if (--remaining > 0) break;
-          value = map;
-        } else {
-          return value;
+          case ValueType.list:
+          case ValueType.map: {
+            if (end - at < UINT32_SIZE) throw new NotEnoughBytesError();
+            const count = view.getUint32(at, true);
+            at += UINT32_SIZE;
+            const smallest = type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE;
+            if (smallest > end - at) throw new NotEnoughBytesError();
+            if (count === 0) {
+              value = type === ValueType.list ? [] : new Map();
+              break;
+            }
+            if (list || map) stack.push({ list, map, remaining, key, hasKey });
+            list = type === ValueType.list ? [] : undefined;
+            map = type === ValueType.map ? new Map() : undefined;
+            remaining = count;
+            hasKey = false;
+            continue;
+          }
+          default:
+            this.#offset = at;
+            value = this.#readAdapterValue(type);
+            at = this.#offset;
         }
-        const resumed = stack.pop();
-        list = resumed?.list;
-        map = resumed?.map;
-        if (resumed) {
-          remaining = resumed.remaining;
-          key = resumed.key;
-          hasKey = resumed.hasKey;
+        // Hand the value to the container being filled; every container it completes is in
+        // turn handed to the one around it.
+        for (;;) {
+          if (list) {
+            list.push(value);
+            if (--remaining > 0) break;
+            value = list;
+          } else if (map) {
+            if (!hasKey) {
+              key = value;
+              hasKey = true;
+              break;
+            }
+            map.set(key, value);
+            hasKey = false;
+            if (--remaining > 0) break;
+            value = map;
+          } else {
+            return value;
+          }
+          const resumed = stack.pop();
+          list = resumed?.list;
+          map = resumed?.map;
+          if (resumed) {
+            remaining = resumed.remaining;
+            key = resumed.key;
+            hasKey = resumed.hasKey;
+          }
         }
       }
+    } finally {
+      this.#offset = at;
     }
   }
 
@@ -218,6 +243,14 @@ export class BinaryReader {
   }
 }
 
+/** The byte count of a text at `at`, checked against the bytes that follow it. */
+function textLength(view: DataView, at: number, end: number): number {
+  if (end - at < UINT32_SIZE) throw new NotEnoughBytesError();
+  const count = view.getUint32(at, true);
+  if (count > end - at - UINT32_SIZE) throw new NotEnoughBytesError();
+  return count;
+}
+
 export class MalformedTextError extends TypeError {
   constructor(options?: ErrorOptions) {
     super('Cannot read, text is not valid UTF-8.', options);
@@ -229,28 +262,29 @@ export class MalformedTextError extends TypeError {
  * Short ASCII texts (map keys above all) recur again and again; the ones met last are kept by
  * a hash of their bytes, so a repeat costs a compare instead of a new string.
  */
-const CACHED_TEXT_MAX = 16;
+const CACHED_TEXT_MAX = 48;
+const HASHED_END_BYTES = 8;
 const TEXT_CACHE_SLOTS = 4096;
 const cachedBytes: (Uint8Array | undefined)[] = new Array(TEXT_CACHE_SLOTS);
 const cachedTexts: string[] = new Array(TEXT_CACHE_SLOTS);
 
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const count = end - start;
-  if (count <= SHORT_TEXT) {
+  if (count <= CACHED_TEXT_MAX) {
+    // The hash looks at both ends of the text only; a hit is confirmed byte by byte, and only
+    // ASCII texts are ever cached, so a hit needs no further check.
     let hash = count;
-    let combined = 0;
-    for (let i = start; i < end; i++) {
-      const byte = bytes[i]!;
-      combined |= byte;
-      hash = (Math.imul(hash, 31) + byte) | 0;
+    const head = Math.min(end, start + HASHED_END_BYTES);
+    for (let i = start; i < head; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
+    for (let i = Math.max(head, end - HASHED_END_BYTES); i < end; i++) {
+      hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
     }
-    if (combined < 0x80) {
-      if (count > CACHED_TEXT_MAX) return asciiText(bytes, start, end);
-      const slot = (hash ^ (hash >>> 13)) & (TEXT_CACHE_SLOTS - 1);
-      const known = cachedBytes[slot];
-      if (known && known.length === count && sameBytes(known, bytes, start)) {
-        return cachedTexts[slot]!;
-      }
+    const slot = (hash ^ (hash >>> 13)) & (TEXT_CACHE_SLOTS - 1);
+    const known = cachedBytes[slot];
+    if (known && known.length === count && sameBytes(known, bytes, start)) {
+      return cachedTexts[slot]!;
+    }
+    if (isAscii(bytes, start, end)) {
       const text = asciiText(bytes, start, end);
       cachedBytes[slot] = bytes.slice(start, end);
       cachedTexts[slot] = text;
@@ -262,6 +296,12 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   } catch (error) {
     throw new MalformedTextError({ cause: error });
   }
+}
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  let combined = 0;
+  for (let i = start; i < end; i++) combined |= bytes[i]!;
+  return combined < 0x80;
 }
 
 function asciiText(bytes: Uint8Array, start: number, end: number): string {

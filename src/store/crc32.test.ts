@@ -27,12 +27,14 @@ describe('crc32', () => {
 
   it('agrees with the bitwise form and the crc-32 package for any bytes and range', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (bytes, a, b) => {
         const start = bytes.length === 0 ? 0 : a % bytes.length;
         const end = start + (b % (bytes.length - start + 1));
         const expected = crc32Bitwise(bytes.subarray(start, end));
         expect(crc32(bytes, start, end)).toBe(expected);
         expect(CRC32.buf(bytes.subarray(start, end)) >>> 0).toBe(expected);
+        // A view that does not start on a word boundary of its buffer.
+        expect(crc32(bytes.subarray(start, end))).toBe(expected);
       }),
     );
   });
