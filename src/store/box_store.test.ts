@@ -122,6 +122,15 @@ describe('BoxStore.openBox', () => {
     });
   });
 
+  it('decodes only the value each key ends with, so a stale frame costs no decoding', async () => {
+    const dir = await tempDir();
+    // Intact frames of key 0 whose values no reader knows, then the value that counts.
+    const stale = rawFrame([0, 0, 0, 0, 0, 5]);
+    await writeDataFile(dir, concat(stale, stale, valueFrame(0, 'latest')));
+    const box = await testStore(dir).store.openBox('testbox');
+    expect([box.get(0), box.deletedEntries]).toEqual(['latest', 2]);
+  });
+
   it.each<[string, Uint8Array, string]>([
     [
       'an unsupported key kind',

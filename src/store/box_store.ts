@@ -1,6 +1,6 @@
 import { Box, type BoxPaths } from './box';
 import type { FileBackend, FileHandle, FileLock } from './file_backend';
-import { readFrame } from './frame';
+import { type BoxKey, type FrameHeader, readFrameHeader, readFrameValue } from './frame';
 import { KeyStore } from './keystore';
 import { type TypeAdapter, TypeRegistry } from './type_adapter';
 
@@ -130,21 +130,42 @@ export class BoxStore {
     }
   }
 
-  /** Reads every frame into `index`; cuts off a damaged tail. Returns where the next frame goes. */
+  /**
+   * Reads every frame into `index` and cuts off a damaged tail; returns where the next frame
+   * goes. Every frame's checksum and key are checked, but only the value that each key ends up
+   * with is decoded: a data file holds up to 62 copies of the saved game between compactions,
+   * and decoding the stale ones would multiply the cost of every start.
+   */
   async #readFrames(data: FileHandle, index: KeyStore<unknown>): Promise<number> {
     const bytes = await data.readAt(0, await data.length());
+    const frames: { readonly header: FrameHeader; readonly offset: number }[] = [];
+    const lastFrameOfKey = new Map<BoxKey, FrameHeader>();
     let offset = 0;
+    let damaged = false;
     while (offset < bytes.length) {
-      const frame = readFrame(bytes, offset, this.#adapters);
-      if (!frame) {
-        this.#log(RECOVERING_CORRUPTED_BOX);
-        await data.truncate(offset);
+      const header = readFrameHeader(bytes, offset);
+      if (!header) {
+        damaged = true;
         break;
       }
-      const { content } = frame;
-      if (content.deleted) index.loadDeletion(content.key);
-      else index.load(content.key, content.value, offset, frame.length);
-      offset += frame.length;
+      frames.push({ header, offset });
+      lastFrameOfKey.set(header.key, header);
+      offset += header.length;
+    }
+    // Decode before repairing, so that a live value that cannot be read fails the open with
+    // the file untouched.
+    for (const { header, offset: at } of frames) {
+      if (header.deleted) {
+        index.loadDeletion(header.key);
+        continue;
+      }
+      const live = lastFrameOfKey.get(header.key) === header;
+      const value = live ? readFrameValue(bytes, header, this.#adapters) : undefined;
+      index.load(header.key, value, at, header.length);
+    }
+    if (damaged) {
+      this.#log(RECOVERING_CORRUPTED_BOX);
+      await data.truncate(offset);
     }
     return offset;
   }

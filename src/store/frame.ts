@@ -54,16 +54,23 @@ export function writeFrame(writer: BinaryWriter, content: FrameContent): void {
   writer.writeUint32(crc32(writer.toBytes(), start, writer.length));
 }
 
+/** An intact frame whose key has been read and whose value, if any, is still encoded. */
+export interface FrameHeader {
+  readonly key: BoxKey;
+  readonly deleted: boolean;
+  /** The frame's length in bytes, header and checksum included. */
+  readonly length: number;
+  /** Where the encoded value begins and where the checksum begins. */
+  readonly valueAt: number;
+  readonly checksumAt: number;
+}
+
 /**
- * Reads the frame that starts at `offset`. Undefined when no intact frame is there (too few
- * bytes, a length below the minimum or past the end, a checksum mismatch): that is where a
- * write was cut short. A frame that is intact but cannot be decoded throws.
+ * Reads the frame that starts at `offset`, up to its value. Undefined when no intact frame is
+ * there (too few bytes, a length below the minimum or past the end, a checksum mismatch): that
+ * is where a write was cut short. An intact frame with an unknown key kind throws.
  */
-export function readFrame(
-  bytes: Uint8Array,
-  offset: number,
-  adapters: TypeRegistry,
-): ReadFrame | undefined {
+export function readFrameHeader(bytes: Uint8Array, offset: number): FrameHeader | undefined {
   if (bytes.length - offset < LENGTH_SIZE) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = view.getUint32(offset, true);
@@ -71,14 +78,32 @@ export function readFrame(
   const checksumAt = offset + length - CHECKSUM_SIZE;
   if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return undefined;
 
-  const reader = new BinaryReader(bytes, adapters, offset + LENGTH_SIZE, checksumAt);
+  const reader = new BinaryReader(bytes, undefined, offset + LENGTH_SIZE, checksumAt);
   const key = readKey(reader);
-  // Bytes after the value, up to the checksum, are not looked at.
-  const content: FrameContent =
-    reader.remaining === 0
-      ? { key, deleted: true }
-      : { key, deleted: false, value: reader.readValue() };
-  return { content, length };
+  return { key, deleted: reader.remaining === 0, length, valueAt: reader.offset, checksumAt };
+}
+
+/** Decodes the value of a frame read by `readFrameHeader`; bytes after it are not looked at. */
+export function readFrameValue(
+  bytes: Uint8Array,
+  header: FrameHeader,
+  adapters: TypeRegistry,
+): unknown {
+  return new BinaryReader(bytes, adapters, header.valueAt, header.checksumAt).readValue();
+}
+
+/** Reads and decodes the frame that starts at `offset`; undefined where no intact frame is. */
+export function readFrame(
+  bytes: Uint8Array,
+  offset: number,
+  adapters: TypeRegistry,
+): ReadFrame | undefined {
+  const header = readFrameHeader(bytes, offset);
+  if (!header) return undefined;
+  const content: FrameContent = header.deleted
+    ? { key: header.key, deleted: true }
+    : { key: header.key, deleted: false, value: readFrameValue(bytes, header, adapters) };
+  return { content, length: header.length };
 }
 
 function writeKey(writer: BinaryWriter, key: BoxKey): void {
