@@ -56,25 +56,26 @@ export async function fileSize(page: Page, name = DATA_FILE): Promise<number> {
   }, name);
 }
 
-/** Waits until the data file has grown past `size`. */
+const POLL_MS = 50;
+const GROWTH_TIMEOUT_MS = 10_000;
+
+/**
+ * Waits until the data file has grown past `size` and answers its new length; rejects after
+ * `timeout` ms. (Polled from here: a page-side wait would take a pending promise for success.)
+ */
 export async function waitForFileGrowth(
   page: Page,
   size: number,
   name = DATA_FILE,
+  timeout = GROWTH_TIMEOUT_MS,
 ): Promise<number> {
-  await page.waitForFunction(
-    async ({ fileName, before }) => {
-      const root = await navigator.storage.getDirectory();
-      try {
-        return (await (await root.getFileHandle(fileName)).getFile()).size > before;
-      } catch {
-        return false;
-      }
-    },
-    { fileName: name, before: size },
-    { polling: 50 },
-  );
-  return fileSize(page, name);
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const now = await fileSize(page, name);
+    if (now > size) return now;
+    if (Date.now() >= deadline) throw new Error(`${name} did not grow past ${size} bytes`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
 }
 
 /** The window loses focus, as when the player switches away: the game saves. */

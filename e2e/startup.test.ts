@@ -161,8 +161,9 @@ describe('start-up', () => {
     await page.addInitScript(installRecordingBridge);
     await page.goto(harnessUrl);
     await waitForTiles(page);
-    // Every finished round is saved: two rounds leave two frames, the first one intact.
-    await playOneRound(page);
+    // Every finished round is saved, and so is the page on its way out: the frames that follow
+    // the intact save's are damaged at their start, which drops them all.
+    const intactEnd = await playOneRound(page);
     const intact = await shownTiles(page);
     await playOneRound(page);
 
@@ -170,10 +171,11 @@ describe('start-up', () => {
     await page.waitForFunction(() => 'harness' in window);
     const path = `/${DATA_FILE}`;
     const bytes = (await page.evaluate((file) => window.harness.readFile(file), path)) ?? [];
-    const lastByte = bytes.length - 1;
-    // A flipped checksum byte: the last frame no longer holds.
-    bytes[lastByte] = (bytes[lastByte] ?? 0) ^ 0xff;
-    await page.evaluate(([file, damaged]) => window.harness.writeFile(file, damaged), [
+    expect(bytes.length).toBeGreaterThan(intactEnd);
+    // A flipped byte in the next frame's key: its checksum no longer holds.
+    const damaged = intactEnd + FRAME_KEY_OFFSET;
+    bytes[damaged] = (bytes[damaged] ?? 0) ^ 0xff;
+    await page.evaluate(([file, content]) => window.harness.writeFile(file, content), [
       path,
       bytes,
     ] as const);
@@ -187,34 +189,26 @@ describe('start-up', () => {
 
 const ARROW_KEYS = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'] as const;
 const ROUND_SETTLES_MS = 1000;
+/** Where a frame's key begins, after its 4-byte length. */
+const FRAME_KEY_OFFSET = 4;
 
 /**
- * Presses arrow keys until one moves a tile (a new tile then appears), and waits until the
- * round has ended and been saved.
+ * Presses arrow keys until one moves a tile (a new tile then appears), waits until that round
+ * has ended and been saved, and answers the data file's length then. A key that moves nothing still runs a round, which may save
+ * too: each key's round is waited for before the next key, so the last frame is the moved one.
  */
-async function playOneRound(page: Page): Promise<void> {
+async function playOneRound(page: Page): Promise<number> {
   const ids = (await shownTiles(page)).map((tile) => tile.id);
-  // The data file appears empty when the box opens; only a frame in it is a save.
-  const size = Math.max(await fileSize(page), 0);
   for (const key of ARROW_KEYS) {
+    // The data file appears empty when the box opens; only a frame in it is a save.
+    const size = Math.max(await fileSize(page), 0);
     await page.keyboard.press(key);
-    const moved = await page
-      .waitForFunction(
-        (before) =>
-          [...document.querySelectorAll('[data-testid="tile"]')].some(
-            (element) => !before.includes(element.getAttribute('data-id') ?? ''),
-          ),
-        ids,
-        { timeout: ROUND_SETTLES_MS },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
-    if (moved) {
-      await waitForFileGrowth(page, size);
-      return;
-    }
+    const saved = await waitForFileGrowth(page, size, DATA_FILE, ROUND_SETTLES_MS).then(
+      () => true,
+      () => false,
+    );
+    const moved = (await shownTiles(page)).some((tile) => !ids.includes(tile.id));
+    if (moved) return saved ? fileSize(page) : waitForFileGrowth(page, size);
   }
   throw new Error('No arrow key moved a tile.');
 }
