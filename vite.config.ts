@@ -4,7 +4,8 @@ import { serviceWorker } from './plugins/service_worker';
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  build: { target: 'es2022', sourcemap: false },
+  // Every browser with a private file system supports module preloading natively.
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   plugins: [contentSecurityPolicy(), serviceWorker()],
   preview: { host: 'localhost', port: 4173, strictPort: true },

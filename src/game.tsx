@@ -34,41 +34,44 @@ class GameState {
   readonly _scaleController: AnimationController;
   readonly _scaleAnimation: CurvedAnimation;
 
-  constructor(private readonly _scope: Scope) {
-    const frames = _scope.read(ticker);
+  readonly #scope: Scope;
+
+  constructor(scope: Scope) {
+    this.#scope = scope;
+    const frames = scope.read(ticker);
     this._moveController = new AnimationController(frames, Durations.moveMs);
-    this._moveController.addStatusListener((status) => this._onMoveStatus(status));
+    this._moveController.addStatusListener((status) => this.#onMoveStatus(status));
     this._moveAnimation = new CurvedAnimation(this._moveController, easeInOut);
     this._scaleController = new AnimationController(frames, Durations.scaleMs);
-    this._scaleController.addStatusListener((status) => this._onScaleStatus(status));
+    this._scaleController.addStatusListener((status) => this.#onScaleStatus(status));
     this._scaleAnimation = new CurvedAnimation(this._scaleController, easeInOut);
   }
 
   // The manager is looked up at every event rather than kept.
-  private get _manager() {
-    return this._scope.read(boardManager);
+  get #manager() {
+    return this.#scope.read(boardManager);
   }
 
   onKey(input: KeyInput): void {
-    if (this._manager.onKey(input)) this._moveController.restart();
+    if (this.#manager.onKey(input)) this._moveController.restart();
   }
 
   /** Every swipe is a move, whether or not a tile can go anywhere: a whole round follows. */
   onSwipe(swipe: Swipe): void {
-    this._manager.move(swipe.direction);
+    this.#manager.move(swipe.direction);
     this._moveController.restart();
   }
 
   undo(): void {
-    this._manager.undo();
+    this.#manager.undo();
   }
 
   newGame(): void {
-    this._manager.newGame();
+    this.#manager.newGame();
   }
 
   onLifecycle(state: AppLifecycleState): void {
-    if (state === 'inactive') this._save();
+    if (state === 'inactive') this.#save();
   }
 
   dispose(): void {
@@ -78,23 +81,23 @@ class GameState {
     this._scaleController.dispose();
   }
 
-  private _onMoveStatus(status: AnimationStatus): void {
+  #onMoveStatus(status: AnimationStatus): void {
     if (status !== 'completed') return;
-    this._manager.merge();
+    this.#manager.merge();
     this._scaleController.restart();
   }
 
-  private _onScaleStatus(status: AnimationStatus): void {
+  #onScaleStatus(status: AnimationStatus): void {
     if (status !== 'completed') return;
-    this._manager.endRound();
+    this.#manager.endRound();
     // A closing tab may leave no moment to write on the way out, so every finished round is
     // stored as well.
-    this._save();
+    this.#save();
   }
 
-  private _save(): void {
+  #save(): void {
     // Nobody waits for a save; a failed one keeps the previous stored game and is only logged.
-    this._manager.save().catch((error: unknown) => {
+    this.#manager.save().catch((error: unknown) => {
       console.error('The game could not be saved.', error);
     });
   }

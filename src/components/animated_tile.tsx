@@ -15,8 +15,8 @@ import { cellPosition } from './geometry';
  * is computed on first use and kept; a frame only evaluates the interpolations.
  */
 export class TilePlacement {
-  private _from: { left: number; top: number } | undefined;
-  private _to: { left: number; top: number } | undefined;
+  #from: { left: number; top: number } | undefined;
+  #to: { left: number; top: number } | undefined;
 
   constructor(
     readonly tile: Tile,
@@ -24,19 +24,19 @@ export class TilePlacement {
   ) {}
 
   get _left(): number {
-    return this._start().left;
+    return this.#start().left;
   }
 
   get _top(): number {
-    return this._start().top;
+    return this.#start().top;
   }
 
   get _nextLeft(): number {
-    return this._end().left;
+    return this.#end().left;
   }
 
   get _nextTop(): number {
-    return this._end().top;
+    return this.#end().top;
   }
 
   /** Left edge at move progress `m` (already eased): the cell at 0, the target at 1. */
@@ -53,17 +53,17 @@ export class TilePlacement {
     return this.tile.merged ? popFactor(s) : undefined;
   }
 
-  private _start(): { left: number; top: number } {
-    this._from ??= cellPosition(this.tile.index, this.size);
-    return this._from;
+  #start(): { left: number; top: number } {
+    this.#from ??= cellPosition(this.tile.index, this.size);
+    return this.#from;
   }
 
-  private _end(): { left: number; top: number } {
-    this._to ??=
+  #end(): { left: number; top: number } {
+    this.#to ??=
       this.tile.nextIndex === undefined
-        ? this._start()
+        ? this.#start()
         : cellPosition(this.tile.nextIndex, this.size);
-    return this._to;
+    return this.#to;
   }
 }
 

@@ -44,16 +44,16 @@ function lineOf(key: number): number {
 export class BoardManager extends StateNotifier<Board> {
   /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
   readonly rotatedIndex: readonly number[];
-  private readonly _cellOfRotated: readonly number[];
-  private readonly _savedGame: SavedGame;
-  private readonly _random: RandomSource;
-  private _loading: Promise<void> | undefined;
-  private _loadSettled = false;
+  readonly #cellOfRotated: readonly number[];
+  readonly #savedGame: SavedGame;
+  readonly #random: RandomSource;
+  #loading: Promise<void> | undefined;
+  #loadSettled = false;
 
   constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
     super(new Board(0, 0, []));
-    this._savedGame = savedGame;
-    this._random = random;
+    this.#savedGame = savedGame;
+    this.#random = random;
     const rotated: number[] = [];
     for (let cell = 0; cell < CELLS; cell += 1) {
       const row = Math.floor(cell / LINE_LENGTH);
@@ -65,7 +65,7 @@ export class BoardManager extends StateNotifier<Board> {
     rotated.forEach((rotatedIndex, cell) => {
       back[rotatedIndex] = cell;
     });
-    this._cellOfRotated = Object.freeze(back);
+    this.#cellOfRotated = Object.freeze(back);
     // Nobody waits for the start-up load; its failure leaves the empty board and is reported.
     this.load().catch((error: unknown) => {
       console.error('The saved game could not be loaded.', error);
@@ -74,18 +74,18 @@ export class BoardManager extends StateNotifier<Board> {
 
   /** Replaces the current board by the saved one, or by a new game when nothing is saved. */
   load(): Promise<void> {
-    const loading = this._load();
-    this._loading = loading;
+    const loading = this.#load();
+    this.#loading = loading;
     return loading;
   }
 
-  private async _load(): Promise<void> {
-    this._loadSettled = false;
+  async #load(): Promise<void> {
+    this.#loadSettled = false;
     try {
-      const saved = await this._savedGame.read();
+      const saved = await this.#savedGame.read();
       this.state = saved ?? this._newGame();
     } finally {
-      this._loadSettled = true;
+      this.#loadSettled = true;
     }
   }
 
@@ -94,10 +94,10 @@ export class BoardManager extends StateNotifier<Board> {
    * it, so it stores the loaded game and never the empty starting board.
    */
   async save(): Promise<void> {
-    if (!this._loadSettled && this._loading) {
-      await this._loading.catch(() => undefined);
+    if (!this.#loadSettled && this.#loading) {
+      await this.#loading.catch(() => undefined);
     }
-    await this._savedGame.write(this.state);
+    await this.#savedGame.write(this.state);
   }
 
   _newGame(): Board {
@@ -132,7 +132,7 @@ export class BoardManager extends StateNotifier<Board> {
   move(direction: MoveDirection): boolean {
     const current = this.state;
     const toward = towardLineStart(direction);
-    const keyOf = this._keyFunction(direction);
+    const keyOf = this.#keyFunction(direction);
     const sorted = [...current.tiles].sort((a, b) =>
       toward ? keyOf(a) - keyOf(b) : keyOf(b) - keyOf(a),
     );
@@ -167,15 +167,15 @@ export class BoardManager extends StateNotifier<Board> {
   _calculate(tile: Tile, planned: readonly Tile[], direction: MoveDirection): Tile {
     const toward = towardLineStart(direction);
     const vertical = isVertical(direction);
-    const key = this._keyFunction(direction)(tile);
+    const key = this.#keyFunction(direction)(tile);
     const lineStart = LINE_LENGTH * lineOf(key);
     let target = toward ? lineStart : lineStart + LINE_LENGTH - 1;
     const last = planned[planned.length - 1];
     if (last?.nextIndex !== undefined) {
-      const previous = vertical ? this._rotated(last.nextIndex) : last.nextIndex;
+      const previous = vertical ? this.#rotated(last.nextIndex) : last.nextIndex;
       if (lineOf(previous) === lineOf(key)) target = toward ? previous + 1 : previous - 1;
     }
-    const nextIndex = vertical ? this._cellOfRotatedIndex(target) : target;
+    const nextIndex = vertical ? this.#cellOfRotatedIndex(target) : target;
     return tile.copyWith({ nextIndex });
   }
 
@@ -220,9 +220,9 @@ export class BoardManager extends StateNotifier<Board> {
     // The rules only ask for a tile while a cell is free; a damaged board could break that,
     // and drawing on a full board would never end.
     if (free === 0) throw new RangeError('No free cell for a new tile.');
-    let cell = this._random.cell();
-    while (taken.has(cell)) cell = this._random.cell();
-    return new Tile(this._random.uuid(), NEW_TILE_VALUE, cell);
+    let cell = this.#random.cell();
+    while (taken.has(cell)) cell = this.#random.cell();
+    return new Tile(this.#random.uuid(), NEW_TILE_VALUE, cell);
   }
 
   endRound(): void {
@@ -253,16 +253,16 @@ export class BoardManager extends StateNotifier<Board> {
     this.state = current.copyWith(settled, { won, over });
   }
 
-  private _keyFunction(direction: MoveDirection): (tile: Tile) => number {
-    return isVertical(direction) ? (tile) => this._rotated(tile.index) : (tile) => tile.index;
+  #keyFunction(direction: MoveDirection): (tile: Tile) => number {
+    return isVertical(direction) ? (tile) => this.#rotated(tile.index) : (tile) => tile.index;
   }
 
-  private _rotated(cell: number): number {
+  #rotated(cell: number): number {
     return this.rotatedIndex[cell] ?? Number.NaN;
   }
 
-  private _cellOfRotatedIndex(rotated: number): number {
-    return this._cellOfRotated[rotated] ?? Number.NaN;
+  #cellOfRotatedIndex(rotated: number): number {
+    return this.#cellOfRotated[rotated] ?? Number.NaN;
   }
 }
 
@@ -293,14 +293,14 @@ export const SAVED_GAME_KEY = 0;
 
 /** The saved game as entry 0 of the box "boardBox". */
 export class BoxSavedGame implements SavedGame {
-  private readonly _store: BoxStore;
+  readonly #store: BoxStore;
 
   constructor(store: BoxStore) {
-    this._store = store;
+    this.#store = store;
   }
 
   async read(): Promise<Board | undefined> {
-    const box = await this._store.openBox<unknown>(SAVED_GAME_BOX);
+    const box = await this.#store.openBox<unknown>(SAVED_GAME_BOX);
     const saved = box.get(SAVED_GAME_KEY);
     if (saved === undefined || saved instanceof Board) return saved;
     throw new TypeError('The saved game is not a board.');
@@ -311,7 +311,7 @@ export class BoxSavedGame implements SavedGame {
    * left alone, and a key 0 that holds something other than a board is never overwritten.
    */
   async write(board: Board): Promise<void> {
-    const box = await this._store.openBox<unknown>(SAVED_GAME_BOX);
+    const box = await this.#store.openBox<unknown>(SAVED_GAME_BOX);
     const saved = box.get(SAVED_GAME_KEY);
     if (saved !== undefined && !(saved instanceof Board)) {
       throw new TypeError('The saved game is not a board; it is left as it is.');

@@ -17,59 +17,59 @@ export interface Ticker {
 
 /** Delivers frames from requestAnimationFrame, asking for frames only while someone listens. */
 export class AnimationFrameTicker implements Ticker {
-  private readonly _callbacks = new Set<FrameCallback>();
-  private _frameRequest: number | undefined;
+  readonly #callbacks = new Set<FrameCallback>();
+  #frameRequest: number | undefined;
 
   now(): number {
     return performance.now();
   }
 
   subscribe(callback: FrameCallback): () => void {
-    this._callbacks.add(callback);
-    this._requestFrame();
+    this.#callbacks.add(callback);
+    this.#requestFrame();
     return () => {
-      this._callbacks.delete(callback);
-      if (this._callbacks.size === 0 && this._frameRequest !== undefined) {
-        cancelAnimationFrame(this._frameRequest);
-        this._frameRequest = undefined;
+      this.#callbacks.delete(callback);
+      if (this.#callbacks.size === 0 && this.#frameRequest !== undefined) {
+        cancelAnimationFrame(this.#frameRequest);
+        this.#frameRequest = undefined;
       }
     };
   }
 
-  private _requestFrame(): void {
-    if (this._frameRequest !== undefined) return;
-    this._frameRequest = requestAnimationFrame((timestamp) => {
-      this._frameRequest = undefined;
-      deliver(this._callbacks, timestamp);
-      if (this._callbacks.size > 0) this._requestFrame();
+  #requestFrame(): void {
+    if (this.#frameRequest !== undefined) return;
+    this.#frameRequest = requestAnimationFrame((timestamp) => {
+      this.#frameRequest = undefined;
+      deliver(this.#callbacks, timestamp);
+      if (this.#callbacks.size > 0) this.#requestFrame();
     });
   }
 }
 
 /** A ticker whose clock moves only when a test advances it; each advance delivers one frame. */
 export class ManualTicker implements Ticker {
-  private readonly _callbacks = new Set<FrameCallback>();
-  private _now = 0;
+  readonly #callbacks = new Set<FrameCallback>();
+  #now = 0;
 
   now(): number {
-    return this._now;
+    return this.#now;
   }
 
   get listenerCount(): number {
-    return this._callbacks.size;
+    return this.#callbacks.size;
   }
 
   subscribe(callback: FrameCallback): () => void {
-    this._callbacks.add(callback);
+    this.#callbacks.add(callback);
     return () => {
-      this._callbacks.delete(callback);
+      this.#callbacks.delete(callback);
     };
   }
 
   /** Moves the clock on by `ms` and delivers one frame at the new time. */
   advance(ms: number): void {
-    this._now += ms;
-    deliver(this._callbacks, this._now);
+    this.#now += ms;
+    deliver(this.#callbacks, this.#now);
   }
 }
 
@@ -95,87 +95,90 @@ export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
 /** Runs a value from 0 to 1, linearly in time, over `durationMs`. */
 export class AnimationController implements Animation {
-  private readonly _listeners = new Set<() => void>();
-  private readonly _statusListeners = new Set<(status: AnimationStatus) => void>();
-  private _value = 0;
-  private _status: AnimationStatus = 'dismissed';
-  private _startTime = 0;
-  private _stopTicking: (() => void) | undefined;
+  readonly #listeners = new Set<() => void>();
+  readonly #statusListeners = new Set<(status: AnimationStatus) => void>();
+  #value = 0;
+  #status: AnimationStatus = 'dismissed';
+  #startTime = 0;
+  #stopTicking: (() => void) | undefined;
 
-  constructor(
-    private readonly _ticker: Ticker,
-    readonly durationMs: number,
-  ) {}
+  readonly #ticker: Ticker;
+  readonly durationMs: number;
+
+  constructor(ticker: Ticker, durationMs: number) {
+    this.#ticker = ticker;
+    this.durationMs = durationMs;
+  }
 
   get value(): number {
-    return this._value;
+    return this.#value;
   }
 
   get status(): AnimationStatus {
-    return this._status;
+    return this.#status;
   }
 
   get isRunning(): boolean {
-    return this._stopTicking !== undefined;
+    return this.#stopTicking !== undefined;
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this._statusListeners.add(listener);
+    this.#statusListeners.add(listener);
     return () => {
-      this._statusListeners.delete(listener);
+      this.#statusListeners.delete(listener);
     };
   }
 
   /** Drops a run under way without reporting its completion, then runs again from 0 to 1. */
   restart(): void {
-    this._stop();
-    this._startTime = this._ticker.now();
-    this._setStatus('dismissed');
-    this._setValue(0);
-    this._stopTicking = this._ticker.subscribe((timestamp) => this._tick(timestamp));
-    this._setStatus('forward');
+    this.#stop();
+    this.#startTime = this.#ticker.now();
+    this.#setStatus('dismissed');
+    this.#setValue(0);
+    this.#stopTicking = this.#ticker.subscribe((timestamp) => this.#tick(timestamp));
+    this.#setStatus('forward');
   }
 
   /** Stops ticking for good; the controller keeps its value and reports nothing more. */
   dispose(): void {
-    this._stop();
-    this._listeners.clear();
-    this._statusListeners.clear();
+    this.#stop();
+    this.#listeners.clear();
+    this.#statusListeners.clear();
   }
 
-  private _tick(timestamp: number): void {
-    const elapsed = Math.max(0, timestamp - this._startTime);
+  #tick(timestamp: number): void {
+    const elapsed = Math.max(0, timestamp - this.#startTime);
     if (elapsed >= this.durationMs) {
-      this._stop();
-      this._setValue(1);
-      this._setStatus('completed');
+      this.#stop();
+      this.#setValue(1);
+      this.#setStatus('completed');
       return;
     }
-    this._setValue(elapsed / this.durationMs);
+    this.#setValue(elapsed / this.durationMs);
   }
 
-  private _stop(): void {
-    this._stopTicking?.();
-    this._stopTicking = undefined;
+  #stop(): void {
+    this.#stopTicking?.();
+    this.#stopTicking = undefined;
   }
 
-  private _setValue(value: number): void {
-    if (value === this._value) return;
-    this._value = value;
-    for (const listener of [...this._listeners]) listener();
+  #setValue(value: number): void {
+    if (value === this.#value) return;
+    this.#value = value;
+    for (const listener of [...this.#listeners]) listener();
   }
 
-  private _setStatus(status: AnimationStatus): void {
-    if (status === this._status) return;
-    this._status = status;
-    for (const listener of [...this._statusListeners]) listener(status);
+  #setStatus(status: AnimationStatus): void {
+    if (status === this.#status) return;
+    this.#status = status;
+    for (const listener of [...this.#statusListeners]) listener(status);
   }
 }
 
@@ -184,15 +187,15 @@ export type Curve = (t: number) => number;
 
 /** A parent animation's value passed through a curve. */
 export class CurvedAnimation implements Animation {
-  private readonly _listeners = new Set<() => void>();
-  private readonly _unsubscribe: () => void;
+  readonly #listeners = new Set<() => void>();
+  readonly #unsubscribe: () => void;
 
   constructor(
     readonly parent: Animation,
     readonly curve: Curve,
   ) {
-    this._unsubscribe = parent.addListener(() => {
-      for (const listener of [...this._listeners]) listener();
+    this.#unsubscribe = parent.addListener(() => {
+      for (const listener of [...this.#listeners]) listener();
     });
   }
 
@@ -201,16 +204,16 @@ export class CurvedAnimation implements Animation {
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
   /** Detaches from the parent; the parent itself is left alone. */
   dispose(): void {
-    this._unsubscribe();
-    this._listeners.clear();
+    this.#unsubscribe();
+    this.#listeners.clear();
   }
 }
 

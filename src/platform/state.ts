@@ -8,29 +8,29 @@ export type Listener<T> = (state: T) => void;
 
 /** Holds one current value; setting a different value notifies every listener at once. */
 export class StateNotifier<T> {
-  private _state: T;
-  private readonly _listeners = new Set<Listener<T>>();
+  #state: T;
+  readonly #listeners = new Set<Listener<T>>();
 
   constructor(initial: T) {
-    this._state = initial;
+    this.#state = initial;
   }
 
   get state(): T {
-    return this._state;
+    return this.#state;
   }
 
   set state(next: T) {
-    if (Object.is(next, this._state)) return;
-    this._state = next;
+    if (Object.is(next, this.#state)) return;
+    this.#state = next;
     // A listener may unsubscribe itself (or another) while we notify: walk a snapshot.
-    for (const listener of [...this._listeners]) listener(next);
+    for (const listener of [...this.#listeners]) listener(next);
   }
 
   /** Registers `listener` for every later value; the returned function removes it. */
   subscribe(listener: Listener<T>): () => void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 }
@@ -49,19 +49,19 @@ export type Override = readonly [Provider<unknown>, (scope: Scope) => unknown];
 
 /** Owns the objects of its providers for as long as it lives. */
 export class Scope {
-  private readonly _values = new Map<Provider<unknown>, unknown>();
-  private readonly _overrides: ReadonlyMap<Provider<unknown>, (scope: Scope) => unknown>;
+  readonly #values = new Map<Provider<unknown>, unknown>();
+  readonly #overrides: ReadonlyMap<Provider<unknown>, (scope: Scope) => unknown>;
 
   /** Overrides replace a provider's recipe in this scope; tests use them to inject a holder. */
   constructor(overrides: readonly Override[] = []) {
-    this._overrides = new Map(overrides);
+    this.#overrides = new Map(overrides);
   }
 
   read<T>(source: Provider<T>): T {
-    if (this._values.has(source)) return this._values.get(source) as T;
-    const create = this._overrides.get(source) ?? source.create;
+    if (this.#values.has(source)) return this.#values.get(source) as T;
+    const create = this.#overrides.get(source) ?? source.create;
     const value = create(this) as T;
-    this._values.set(source, value);
+    this.#values.set(source, value);
     return value;
   }
 }

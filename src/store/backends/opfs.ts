@@ -35,17 +35,20 @@ function toError(error: OpfsError): Error {
 }
 
 class WorkerChannel {
-  private readonly _pending = new Map<number, Pending>();
-  private _nextId = 1;
-  private _broken: Error | undefined;
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #broken: Error | undefined;
 
-  constructor(private readonly _worker: Worker) {
-    _worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
-      this._answer(event.data);
+  readonly #worker: Worker;
+
+  constructor(worker: Worker) {
+    this.#worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
+      this.#answer(event.data);
     });
-    _worker.addEventListener('error', (event) => {
+    worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this._break(new Error(`The file worker failed: ${event.message || 'it could not start'}.`));
+      this.#break(new Error(`The file worker failed: ${event.message || 'it could not start'}.`));
     });
   }
 
@@ -54,95 +57,102 @@ class WorkerChannel {
     args: OpfsArgs<K>,
     transfer: Transferable[] = [],
   ): Promise<OpfsResult<K>> {
-    if (this._broken !== undefined) return Promise.reject(this._broken);
-    const id = this._nextId++;
+    if (this.#broken !== undefined) return Promise.reject(this.#broken);
+    const id = this.#nextId++;
     const request: OpfsRequest<K> = { id, op, args };
     return new Promise<OpfsResult<K>>((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this._worker.postMessage(request, transfer);
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.#worker.postMessage(request, transfer);
     });
   }
 
-  private _answer(response: OpfsResponse): void {
-    const pending = this._pending.get(response.id);
+  #answer(response: OpfsResponse): void {
+    const pending = this.#pending.get(response.id);
     if (pending === undefined) return;
-    this._pending.delete(response.id);
+    this.#pending.delete(response.id);
     if (response.ok) pending.resolve(response.value);
     else pending.reject(toError(response.error));
   }
 
-  private _break(error: Error): void {
-    this._broken = error;
-    for (const pending of this._pending.values()) pending.reject(error);
-    this._pending.clear();
+  #break(error: Error): void {
+    this.#broken = error;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
   }
 }
 
 class OpfsFileHandle implements FileHandle {
-  constructor(
-    private readonly _channel: WorkerChannel,
-    private readonly _handle: number,
-  ) {}
+  readonly #channel: WorkerChannel;
+  readonly #handle: number;
+
+  constructor(channel: WorkerChannel, handle: number) {
+    this.#channel = channel;
+    this.#handle = handle;
+  }
 
   readAt(position: number, length: number): Promise<Uint8Array> {
-    return this._channel.call('readAt', { handle: this._handle, position, length });
+    return this.#channel.call('readAt', { handle: this.#handle, position, length });
   }
 
   async writeAt(position: number, bytes: Uint8Array): Promise<void> {
     // A copy of just these bytes, handed over: the caller's buffer may be larger and reused.
     const copy = bytes.slice();
-    const args = { handle: this._handle, position, bytes: copy };
-    await this._channel.call('writeAt', args, [copy.buffer]);
+    const args = { handle: this.#handle, position, bytes: copy };
+    await this.#channel.call('writeAt', args, [copy.buffer]);
   }
 
   async truncate(length: number): Promise<void> {
-    await this._channel.call('truncate', { handle: this._handle, length });
+    await this.#channel.call('truncate', { handle: this.#handle, length });
   }
 
   length(): Promise<number> {
-    return this._channel.call('handleLength', { handle: this._handle });
+    return this.#channel.call('handleLength', { handle: this.#handle });
   }
 
   async close(): Promise<void> {
-    await this._channel.call('close', { handle: this._handle });
+    await this.#channel.call('close', { handle: this.#handle });
   }
 }
 
 class OpfsBackend implements FileBackend {
-  constructor(private readonly _channel: WorkerChannel) {}
+  readonly #channel: WorkerChannel;
+
+  constructor(channel: WorkerChannel) {
+    this.#channel = channel;
+  }
 
   exists(path: string): Promise<boolean> {
-    return this._channel.call('exists', { path });
+    return this.#channel.call('exists', { path });
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this._channel.call('createDirectory', { path });
+    await this.#channel.call('createDirectory', { path });
   }
 
   async open(path: string): Promise<FileHandle> {
-    const handle = await this._channel.call('open', { path });
-    return new OpfsFileHandle(this._channel, handle);
+    const handle = await this.#channel.call('open', { path });
+    return new OpfsFileHandle(this.#channel, handle);
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this._channel.call('readFile', { path });
+    return this.#channel.call('readFile', { path });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this._channel.call('rename', { from, to });
+    await this.#channel.call('rename', { from, to });
   }
 
   async delete(path: string): Promise<void> {
-    await this._channel.call('delete', { path });
+    await this.#channel.call('delete', { path });
   }
 
   length(path: string): Promise<number> {
-    return this._channel.call('length', { path });
+    return this.#channel.call('length', { path });
   }
 
   async lock(path: string): Promise<FileLock> {
-    const lock = await this._channel.call('lock', { path });
-    const channel = this._channel;
+    const lock = await this.#channel.call('lock', { path });
+    const channel = this.#channel;
     let released = false;
     return {
       async release() {
