@@ -54,56 +54,56 @@ interface PageTransition extends Event {
 
 /** Follows the page through window and document events; made once, kept for the page's life. */
 export class BrowserLifecycle implements LifecycleSource {
-  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
-  private _state: AppLifecycleState;
+  readonly #listeners = new Set<(state: AppLifecycleState) => void>();
+  #state: AppLifecycleState;
 
-  constructor(
-    target: EventTarget,
-    private readonly _document: LifecycleDocument,
-  ) {
-    this._state = this._shownState();
+  readonly #document: LifecycleDocument;
+
+  constructor(target: EventTarget, document: LifecycleDocument) {
+    this.#document = document;
+    this.#state = this.#shownState();
     target.addEventListener('focus', (event) => {
-      if (event.target === target) this._go(this._visibleOr('resumed'));
+      if (event.target === target) this.#go(this.#visibleOr('resumed'));
     });
     target.addEventListener('blur', (event) => {
-      if (event.target === target) this._go(this._visibleOr('inactive'));
+      if (event.target === target) this.#go(this.#visibleOr('inactive'));
     });
-    _document.addEventListener('visibilitychange', () => this._go(this._shownState()));
-    _document.addEventListener('freeze', () => this._go('paused'));
-    _document.addEventListener('resume', () => this._go(this._shownState()));
+    document.addEventListener('visibilitychange', () => this.#go(this.#shownState()));
+    document.addEventListener('freeze', () => this.#go('paused'));
+    document.addEventListener('resume', () => this.#go(this.#shownState()));
     target.addEventListener('pagehide', (event) => {
-      this._go('paused');
+      this.#go('paused');
       // A page kept for the back button may come back (pageshow); any other is gone.
-      if (!(event as PageTransition).persisted) this._go('detached');
+      if (!(event as PageTransition).persisted) this.#go('detached');
     });
     target.addEventListener('pageshow', (event) => {
-      if ((event as PageTransition).persisted) this._go(this._shownState());
+      if ((event as PageTransition).persisted) this.#go(this.#shownState());
     });
   }
 
   get state(): AppLifecycleState {
-    return this._state;
+    return this.#state;
   }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
-  private _visibleOr(state: AppLifecycleState): AppLifecycleState {
-    return this._document.visibilityState === 'hidden' ? 'hidden' : state;
+  #visibleOr(state: AppLifecycleState): AppLifecycleState {
+    return this.#document.visibilityState === 'hidden' ? 'hidden' : state;
   }
 
-  private _shownState(): AppLifecycleState {
-    return this._visibleOr(this._document.hasFocus() ? 'resumed' : 'inactive');
+  #shownState(): AppLifecycleState {
+    return this.#visibleOr(this.#document.hasFocus() ? 'resumed' : 'inactive');
   }
 
-  private _go(next: AppLifecycleState): void {
-    for (const state of lifecycleChain(this._state, next)) {
-      this._state = state;
-      for (const listener of [...this._listeners]) listener(state);
+  #go(next: AppLifecycleState): void {
+    for (const state of lifecycleChain(this.#state, next)) {
+      this.#state = state;
+      for (const listener of [...this.#listeners]) listener(state);
     }
   }
 }

@@ -25,7 +25,7 @@ export interface InitSdkMessage extends AppsflyerOptions {
 }
 
 export class AppsflyerSdk {
-  private readonly _channel = new MethodChannel(APPSFLYER_CHANNEL);
+  readonly #channel = new MethodChannel(APPSFLYER_CHANNEL);
 
   constructor(readonly options: AppsflyerOptions) {}
 
@@ -43,7 +43,7 @@ export class AppsflyerSdk {
       GCD: true,
       UDL: true,
     };
-    await this._channel.invokeMethod(INIT_SDK_METHOD, message);
+    await this.#channel.invokeMethod(INIT_SDK_METHOD, message);
   }
 }
 

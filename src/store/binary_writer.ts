@@ -98,10 +98,9 @@ export class BinaryWriter {
     const units = text.length;
     this.#reserve(UINT32_SIZE + units * MAX_UTF8_PER_UNIT);
     const start = this.#length + UINT32_SIZE;
+    const ascii = units > LONG_TEXT ? -1 : copyAsciiText(text, this.#bytes, start);
     const byteCount =
-      units > LONG_TEXT
-        ? encoder.encodeInto(text, this.#bytes.subarray(start)).written
-        : encodeShortText(text, this.#bytes, start);
+      ascii >= 0 ? ascii : encoder.encodeInto(text, this.#bytes.subarray(start)).written;
     this.#view.setUint32(this.#length, byteCount, true);
     this.#length = start + byteCount;
   }
@@ -295,38 +294,15 @@ function typeName(value: unknown): string {
 }
 
 /**
- * UTF-8 of a short text into `bytes` at `start` (room for 3 bytes per unit is reserved);
- * returns the byte count. Lone surrogates become U+FFFD, as with the platform encoder.
+ * Copies a short all-ASCII text into `bytes` at `start` and returns its byte count, or -1 at
+ * the first unit beyond ASCII. Keys and tile ids are ASCII, and for them a plain loop beats a
+ * call into the platform encoder.
  */
-function encodeShortText(text: string, bytes: Uint8Array, start: number): number {
-  let at = start;
+function copyAsciiText(text: string, bytes: Uint8Array, start: number): number {
   for (let i = 0; i < text.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code < 0x80) {
-      bytes[at++] = code;
-      continue;
-    }
-    if (code < 0x800) {
-      bytes[at++] = 0xc0 | (code >> 6);
-      bytes[at++] = 0x80 | (code & 0x3f);
-      continue;
-    }
-    if (code >= 0xd800 && code <= 0xdfff) {
-      const low = text.charCodeAt(i + 1);
-      if (code <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
-        i++;
-        bytes[at++] = 0xf0 | (code >> 18);
-        bytes[at++] = 0x80 | ((code >> 12) & 0x3f);
-        bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
-        bytes[at++] = 0x80 | (code & 0x3f);
-        continue;
-      }
-      code = 0xfffd;
-    }
-    bytes[at++] = 0xe0 | (code >> 12);
-    bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
-    bytes[at++] = 0x80 | (code & 0x3f);
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) return -1;
+    bytes[start + i] = code;
   }
-  return at - start;
+  return text.length;
 }
