@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, type RenderResult, render } from '@testing-library/preact';
-import { type FunctionComponent, options, type VNode } from 'preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimatedTile } from './components/animated_tile';
 import { EmptyBoardWidget } from './components/empty_board';
@@ -10,7 +10,7 @@ import { Game } from './game';
 import type { BoardManager } from './managers/board';
 import { Board } from './models/board';
 import { Tile } from './models/tile';
-import { ScopeProvider } from './platform/state_hooks';
+import { ScopeProvider } from './platform/state_bindings';
 
 afterEach(cleanup);
 
@@ -248,7 +248,7 @@ describe('Game saving', () => {
 });
 
 describe('Game rendering', () => {
-  const counted: readonly FunctionComponent<never>[] = [
+  const counted: readonly unknown[] = [
     Game,
     ScoreBoard,
     EmptyBoardWidget,
@@ -262,7 +262,7 @@ describe('Game rendering', () => {
     renders = new Map();
     previousDiffed = options.diffed;
     options.diffed = (vnode: VNode) => {
-      if (counted.includes(vnode.type as FunctionComponent<never>)) {
+      if (counted.includes(vnode.type)) {
         renders.set(vnode.type, (renders.get(vnode.type) ?? 0) + 1);
       }
       previousDiffed?.(vnode);

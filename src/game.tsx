@@ -6,7 +6,7 @@
  * simply starts a new one on whatever board is current.
  */
 
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { createRef } from 'preact';
 import { ButtonWidget, RefreshIcon, UndoIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
 import { ScoreBoard } from './components/score_board';
@@ -23,7 +23,7 @@ import {
 import { type KeyInput, listenToKeyboard } from './platform/keyboard';
 import { type AppLifecycleState, appLifecycle } from './platform/lifecycle';
 import type { Scope } from './platform/state';
-import { useScope } from './platform/state_hooks';
+import { ScopedComponent } from './platform/state_bindings';
 import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe';
 import './styles.css';
 
@@ -103,51 +103,56 @@ class GameState {
   }
 }
 
-export function Game() {
-  const scope = useScope();
-  const [state] = useState(() => new GameState(scope));
-  const page = useRef<HTMLDivElement>(null);
+export class Game extends ScopedComponent {
+  readonly #round = new GameState(this.scope);
+  readonly #page = createRef<HTMLDivElement>();
+  #stops: readonly (() => void)[] = [];
 
-  // A layout effect, so that removal tears everything down at once rather than after a paint.
-  useLayoutEffect(() => {
-    const stopLifecycle = scope.read(appLifecycle).subscribe((next) => state.onLifecycle(next));
-    const stopKeys = listenToKeyboard(window, (input) => state.onKey(input));
-    const stopSwipes = page.current
-      ? listenToSwipes(page.current, (swipe) => state.onSwipe(swipe))
-      : () => {};
-    const stopGuard = guardPageGestures(document);
-    return () => {
-      stopLifecycle();
-      state.dispose();
-      stopKeys();
-      stopSwipes();
-      stopGuard();
-    };
-  }, [scope, state]);
+  override componentDidMount(): void {
+    super.componentDidMount();
+    const round = this.#round;
+    const page = this.#page.current;
+    // Stopped in the order listed when the screen goes.
+    this.#stops = [
+      this.read(appLifecycle).subscribe((next) => round.onLifecycle(next)),
+      () => round.dispose(),
+      listenToKeyboard(window, (input) => round.onKey(input)),
+      page ? listenToSwipes(page, (swipe) => round.onSwipe(swipe)) : () => {},
+      guardPageGestures(document),
+    ];
+  }
 
-  return (
-    <div ref={page} class="page">
-      <header class="header">
-        <h1 class="title">{Texts.name}</h1>
-        <div class="header-side">
-          <ScoreBoard />
-          <div class="button-row">
-            <ButtonWidget icon={<UndoIcon />} label={Texts.undo} action={() => state.undo()} />
-            <ButtonWidget
-              icon={<RefreshIcon />}
-              label={Texts.newGame}
-              action={() => state.newGame()}
-            />
+  override componentWillUnmount(): void {
+    for (const stop of this.#stops) stop();
+    super.componentWillUnmount();
+  }
+
+  override render() {
+    const round = this.#round;
+    return (
+      <div ref={this.#page} class="page">
+        <header class="header">
+          <h1 class="title">{Texts.name}</h1>
+          <div class="header-side">
+            <ScoreBoard />
+            <div class="button-row">
+              <ButtonWidget icon={<UndoIcon />} label={Texts.undo} action={() => round.undo()} />
+              <ButtonWidget
+                icon={<RefreshIcon />}
+                label={Texts.newGame}
+                action={() => round.newGame()}
+              />
+            </div>
           </div>
+        </header>
+        <div class="board" data-testid="board">
+          <EmptyBoardWidget />
+          <TileBoardWidget
+            moveAnimation={round._moveAnimation}
+            scaleAnimation={round._scaleAnimation}
+          />
         </div>
-      </header>
-      <div class="board" data-testid="board">
-        <EmptyBoardWidget />
-        <TileBoardWidget
-          moveAnimation={state._moveAnimation}
-          scaleAnimation={state._scaleAnimation}
-        />
       </div>
-    </div>
-  );
+    );
+  }
 }

@@ -12,7 +12,7 @@ import { documentsDirectory, requestPersistentStorage } from './platform/documen
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
 import { Scope } from './platform/state';
-import { ScopeProvider } from './platform/state_hooks';
+import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
 import { startOpfsBackend } from './store/backends/opfs';
 

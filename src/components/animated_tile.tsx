@@ -4,8 +4,7 @@
  * transform straight into the DOM.
  */
 
-import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { Component, type ComponentChildren, createRef } from 'preact';
 import type { Tile } from '../models/tile';
 import { type Animation, popFactor } from '../platform/animation';
 import { cellPosition } from './geometry';
@@ -84,18 +83,49 @@ export interface AnimatedTileProps {
   size: number;
 }
 
-export function AnimatedTile(props: AnimatedTileProps) {
-  const { tile, face, moveAnimation, scaleAnimation, size } = props;
-  const placement = useMemo(() => new TilePlacement(tile, size), [tile, size]);
-  const body = useRef<HTMLDivElement>(null);
-  const faceBox = useRef<HTMLDivElement>(null);
+/** What the frame listeners were attached for; a change of any of them attaches them anew. */
+type Followed = readonly [TilePlacement, Animation, Animation];
+
+export class AnimatedTile extends Component<AnimatedTileProps> {
+  readonly #body = createRef<HTMLDivElement>();
+  readonly #faceBox = createRef<HTMLDivElement>();
+  #followed: Followed | undefined;
+  #stopFollowing = (): void => {};
+
+  override componentDidMount(): void {
+    this.#follow();
+  }
+
+  override componentDidUpdate(): void {
+    this.#follow();
+  }
+
+  override componentWillUnmount(): void {
+    this.#stopFollowing();
+  }
+
+  /**
+   * Keeps one placement per tile object and size: tiles are keyed by id, so this component
+   * outlives the Tile it was made for, and a new Tile or a new size must be placed afresh.
+   */
+  #placement(): TilePlacement {
+    const { tile, size } = this.props;
+    const kept = this.#followed?.[0];
+    return kept?.tile === tile && kept.size === size ? kept : new TilePlacement(tile, size);
+  }
 
   // The DOM's transform is owned here, never by the render output, so a render cannot write a
   // stale position over one that a frame has just drawn.
-  useLayoutEffect(() => {
+  #follow(): void {
+    const { moveAnimation, scaleAnimation } = this.props;
+    const followed: Followed = [this.#placement(), moveAnimation, scaleAnimation];
+    if (this.#followed?.every((part, index) => part === followed[index])) return;
+    this.#stopFollowing();
+    this.#followed = followed;
+    const [placement] = followed;
     const draw = (): void => {
-      const element = body.current;
-      const inner = faceBox.current;
+      const element = this.#body.current;
+      const inner = this.#faceBox.current;
       if (element === null || inner === null) return;
       const m = moveAnimation.value;
       element.style.transform = `translate(${placement.left(m)}px, ${placement.top(m)}px)`;
@@ -105,23 +135,26 @@ export function AnimatedTile(props: AnimatedTileProps) {
     draw();
     const stopMove = moveAnimation.addListener(draw);
     const stopScale = scaleAnimation.addListener(draw);
-    return () => {
+    this.#stopFollowing = () => {
       stopMove();
       stopScale();
     };
-  }, [placement, moveAnimation, scaleAnimation]);
+  }
 
-  return (
-    <div
-      ref={body}
-      class="tile"
-      data-testid="tile"
-      data-id={tile.id}
-      style={{ width: `${size}px`, height: `${size}px` }}
-    >
-      <div ref={faceBox} class="tile-scale">
-        {face}
+  override render() {
+    const { tile, face, size } = this.props;
+    return (
+      <div
+        ref={this.#body}
+        class="tile"
+        data-testid="tile"
+        data-id={tile.id}
+        style={{ width: `${size}px`, height: `${size}px` }}
+      >
+        <div ref={this.#faceBox} class="tile-scale">
+          {face}
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }

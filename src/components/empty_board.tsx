@@ -1,7 +1,7 @@
 /** The lower layer of the board: the rounded board square and its sixteen empty cells. */
 
 import { screenSize } from '../platform/screen_size';
-import { useWatch } from '../platform/state_hooks';
+import { ScopedComponent } from '../platform/state_bindings';
 import { boardGeometry, CELLS_PER_LINE, cellPosition } from './geometry';
 
 const CELL_INDEXES: readonly number[] = Array.from(
@@ -9,26 +9,30 @@ const CELL_INDEXES: readonly number[] = Array.from(
   (_, index) => index,
 );
 
-export function EmptyBoardWidget() {
-  const { boardSide, tileSide } = boardGeometry(useWatch(screenSize));
-  return (
-    <div class="empty-board" style={{ width: `${boardSide}px`, height: `${boardSide}px` }}>
-      {CELL_INDEXES.map((index) => {
-        const { left, top } = cellPosition(index, tileSide);
-        return (
-          <div
-            key={index}
-            class="cell"
-            data-testid="cell"
-            style={{
-              left: `${left}px`,
-              top: `${top}px`,
-              width: `${tileSide}px`,
-              height: `${tileSide}px`,
-            }}
-          />
-        );
-      })}
-    </div>
-  );
+export class EmptyBoardWidget extends ScopedComponent {
+  readonly #screen = this.watch(screenSize);
+
+  override render() {
+    const { boardSide, tileSide } = boardGeometry(this.#screen());
+    return (
+      <div class="empty-board" style={{ width: `${boardSide}px`, height: `${boardSide}px` }}>
+        {CELL_INDEXES.map((index) => {
+          const { left, top } = cellPosition(index, tileSide);
+          return (
+            <div
+              key={index}
+              class="cell"
+              data-testid="cell"
+              style={{
+                left: `${left}px`,
+                top: `${top}px`,
+                width: `${tileSide}px`,
+                height: `${tileSide}px`,
+              }}
+            />
+          );
+        })}
+      </div>
+    );
+  }
 }

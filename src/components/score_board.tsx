@@ -4,7 +4,7 @@
  */
 
 import { boardManager } from '../managers/board';
-import { useSelect } from '../platform/state_hooks';
+import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
 
 /** One labelled box; the label shows in upper case. `padding` replaces the default 8px 16px. */
@@ -17,13 +17,16 @@ export function Score(props: { label: string; value: string; padding?: string })
   );
 }
 
-export function ScoreBoard() {
-  const score = useSelect(boardManager, (board) => board.score);
-  const best = useSelect(boardManager, (board) => board.best);
-  return (
-    <div class="score-board">
-      <Score label={Texts.scoreLabel} value={String(score)} />
-      <Score label={Texts.bestLabel} value={String(best)} />
-    </div>
-  );
+export class ScoreBoard extends ScopedComponent {
+  readonly #score = this.select(boardManager, (board) => board.score);
+  readonly #best = this.select(boardManager, (board) => board.best);
+
+  override render() {
+    return (
+      <div class="score-board">
+        <Score label={Texts.scoreLabel} value={String(this.#score())} />
+        <Score label={Texts.bestLabel} value={String(this.#best())} />
+      </div>
+    );
+  }
 }

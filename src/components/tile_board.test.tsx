@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Board } from '../models/board';
 import { Tile } from '../models/tile';
 import type { Animation } from '../platform/animation';
-import { ScopeProvider } from '../platform/state_hooks';
+import { ScopeProvider } from '../platform/state_bindings';
 import { testScope } from './test_scope';
 import { TileBoardWidget } from './tile_board';
 
@@ -20,6 +20,10 @@ afterEach(cleanup);
 class SetAnimation implements Animation {
   private readonly _listeners = new Set<() => void>();
   value = 0;
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
 
   set(value: number): void {
     this.value = value;
@@ -139,6 +143,24 @@ describe('TileBoardWidget', () => {
     });
     expect(tile('a')).toBe(before);
     expect(tile('a').style.transform).toBe('translate(246px, 12px)');
+  });
+
+  it('keeps one listener per shown tile on each animation, and none once removed', async () => {
+    const { manager, move, scale, view } = await mount(
+      board([new Tile('a', 2, 0), new Tile('b', 4, 1)]),
+    );
+    const counts = () => [move.listenerCount, scale.listenerCount];
+    expect(counts()).toEqual([2, 2]);
+    await act(() => {
+      manager.move('right');
+    });
+    expect(counts()).toEqual([2, 2]);
+    await act(() => {
+      manager.newGame();
+    });
+    expect(counts()).toEqual([1, 1]);
+    view.unmount();
+    expect(counts()).toEqual([0, 0]);
   });
 
   it.each([

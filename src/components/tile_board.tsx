@@ -6,7 +6,7 @@
 import { boardManager } from '../managers/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
-import { useScope, useWatch } from '../platform/state_hooks';
+import { ScopedComponent } from '../platform/state_bindings';
 import { AnimatedTile, TileFace } from './animated_tile';
 import { ButtonWidget } from './button';
 import { boardGeometry } from './geometry';
@@ -17,36 +17,44 @@ export interface TileBoardProps {
   scaleAnimation: Animation;
 }
 
-export function TileBoardWidget(props: TileBoardProps) {
-  const board = useWatch(boardManager);
-  const { tileSide, boardSide } = boardGeometry(useWatch(screenSize));
-  return (
-    <div class="tile-board" style={{ width: `${boardSide}px`, height: `${boardSide}px` }}>
-      {board.tiles.map((tile) => (
-        <AnimatedTile
-          key={tile.id}
-          tile={tile}
-          face={<TileFace value={tile.value} />}
-          moveAnimation={props.moveAnimation}
-          scaleAnimation={props.scaleAnimation}
-          size={tileSide}
-        />
-      ))}
-      {board.over && <GameOverPanel won={board.won} />}
-    </div>
-  );
+export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
+  readonly #board = this.watch(boardManager);
+  readonly #screen = this.watch(screenSize);
+
+  override render() {
+    const { moveAnimation, scaleAnimation } = this.props;
+    const board = this.#board();
+    const { tileSide, boardSide } = boardGeometry(this.#screen());
+    return (
+      <div class="tile-board" style={{ width: `${boardSide}px`, height: `${boardSide}px` }}>
+        {board.tiles.map((tile) => (
+          <AnimatedTile
+            key={tile.id}
+            tile={tile}
+            face={<TileFace value={tile.value} />}
+            moveAnimation={moveAnimation}
+            scaleAnimation={scaleAnimation}
+            size={tileSide}
+          />
+        ))}
+        {board.over && <GameOverPanel won={board.won} />}
+      </div>
+    );
+  }
 }
 
 /** The veil over a finished game, with its title and a button that starts a new one. */
-function GameOverPanel(props: { won: boolean }) {
-  const scope = useScope();
-  return (
-    <div class="game-over" data-testid="game-over">
-      <div class="game-over-title">{props.won ? Texts.winTitle : Texts.lossTitle}</div>
-      <ButtonWidget
-        text={props.won ? Texts.winButton : Texts.lossButton}
-        action={() => scope.read(boardManager).newGame()}
-      />
-    </div>
-  );
+class GameOverPanel extends ScopedComponent<{ won: boolean }> {
+  override render() {
+    const { won } = this.props;
+    return (
+      <div class="game-over" data-testid="game-over">
+        <div class="game-over-title">{won ? Texts.winTitle : Texts.lossTitle}</div>
+        <ButtonWidget
+          text={won ? Texts.winButton : Texts.lossButton}
+          action={() => this.read(boardManager).newGame()}
+        />
+      </div>
+    );
+  }
 }

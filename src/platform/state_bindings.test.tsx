@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { override, provider, Scope, StateNotifier } from './state';
-import { ScopeProvider, useRead, useSelect, useWatch } from './state_hooks';
+import { ScopedComponent, ScopeProvider } from './state_bindings';
 
 interface Pair {
   readonly a: number;
@@ -14,18 +14,26 @@ afterEach(cleanup);
 
 function mount(scope: Scope) {
   const renders = { watch: 0, selectA: 0, read: 0 };
-  function Watching() {
-    renders.watch += 1;
-    const { a, b } = useWatch(pair);
-    return <p data-testid="watch">{`${a},${b}`}</p>;
+  class Watching extends ScopedComponent {
+    readonly #pair = this.watch(pair);
+    override render() {
+      renders.watch += 1;
+      const { a, b } = this.#pair();
+      return <p data-testid="watch">{`${a},${b}`}</p>;
+    }
   }
-  function SelectingA() {
-    renders.selectA += 1;
-    return <p data-testid="a">{useSelect(pair, (state) => state.a)}</p>;
+  class SelectingA extends ScopedComponent {
+    readonly #a = this.select(pair, (state) => state.a);
+    override render() {
+      renders.selectA += 1;
+      return <p data-testid="a">{this.#a()}</p>;
+    }
   }
-  function Reading() {
-    renders.read += 1;
-    return <p data-testid="read">{useRead(pair).state.a}</p>;
+  class Reading extends ScopedComponent {
+    override render() {
+      renders.read += 1;
+      return <p data-testid="read">{this.read(pair).state.a}</p>;
+    }
   }
   const view = render(
     <ScopeProvider scope={scope}>
@@ -37,7 +45,7 @@ function mount(scope: Scope) {
   return { view, renders };
 }
 
-describe('state hooks', () => {
+describe('state bindings', () => {
   it('re-render watchers on every new state and selectors only when their part changes', async () => {
     const scope = new Scope();
     const { view, renders } = mount(scope);
@@ -78,10 +86,12 @@ describe('state hooks', () => {
   });
 
   it('fail clearly without a scope above them', () => {
-    function Orphan() {
-      useRead(pair);
-      return null;
+    class Orphan extends ScopedComponent {
+      override render() {
+        this.read(pair);
+        return null;
+      }
     }
-    expect(() => render(<Orphan />)).toThrow('useScope needs a ScopeProvider above it');
+    expect(() => render(<Orphan />)).toThrow('A scoped component needs a ScopeProvider above it');
   });
 });
