@@ -1,7 +1,7 @@
 /**
  * The application-wide state container: holders of one current value with listeners, and a
  * scope that creates each provided holder on first use and keeps it. The Preact bindings live
- * apart, in state_hooks.tsx.
+ * apart, in state_bindings.tsx.
  */
 
 export type Listener<T> = (state: T) => void;
