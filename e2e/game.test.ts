@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -23,7 +24,7 @@ import { FREE as _, seededBoard, seededId, startOnBoard, tilesFromRows } from '.
 
 const harnessUrl = inject('harnessUrl');
 /** Screenshots for a person to look at; never part of the repository. */
-const SHOTS_DIR = '/tmp/nomu-shots';
+const SHOTS_DIR = join(tmpdir(), 'nomu-shots');
 const SETTLE_TIMEOUT_MS = 5_000;
 
 type Rows = readonly (readonly number[])[];
