@@ -1,6 +1,19 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy } from './plugins/content_security';
-import { serviceWorker } from './plugins/service_worker';
+import { contentSecurityPolicy } from './plugins/content_security.ts';
+import { serviceWorker } from './plugins/service_worker.ts';
+
+/**
+ * A phone on the local network reaches the game only over https (the private file system and
+ * the service worker need a secure context): NOMU_HTTPS_KEY and NOMU_HTTPS_CERT name the PEM
+ * files of a certificate for that.
+ */
+function httpsFromEnvironment(): { key: Buffer; cert: Buffer } | undefined {
+  const key = process.env.NOMU_HTTPS_KEY;
+  const cert = process.env.NOMU_HTTPS_CERT;
+  if (!key || !cert) return undefined;
+  return { key: readFileSync(key), cert: readFileSync(cert) };
+}
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
@@ -8,6 +21,6 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   plugins: [contentSecurityPolicy(), serviceWorker()],
-  preview: { host: 'localhost', port: 4173, strictPort: true },
+  preview: { host: 'localhost', port: 4173, strictPort: true, https: httpsFromEnvironment() },
   server: { host: 'localhost' },
 });
