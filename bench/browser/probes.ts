@@ -1,0 +1,127 @@
+/**
+ * Scripts put into the game page, as source text: Playwright ships a function to the page as its
+ * source, and the Node-side compiler may wrap functions in helpers that the page lacks.
+ *
+ * "After the frame" below means a task posted from a requestAnimationFrame callback: it runs
+ * once that frame's rendering update (style, layout, paint) is done, so whatever the DOM held at
+ * that point is what the frame showed.
+ */
+
+export interface FrameRecord {
+  /** requestAnimationFrame timestamps, ms. */
+  readonly times: readonly number[];
+  /** When each arrow key went down and each finger lifted, ms. */
+  readonly inputs: readonly number[];
+}
+
+export interface StartMarks {
+  /** When the frame that first showed all 16 empty cells was done, ms from navigation. */
+  readonly grid?: number;
+  /** When the frame that first showed tiles was done, and how many there were. */
+  readonly tiles?: number;
+  readonly tileCount?: number;
+}
+
+/** Records every frame's timestamp between `__proofFrames.start()` and `.stop()`. */
+export const FRAME_RECORDER = `(() => {
+  const times = [];
+  const inputs = [];
+  let recording = false;
+  const tick = (time) => {
+    if (recording) times.push(time);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const noteInput = (event) => {
+    if (recording && (event.type !== 'keydown' || event.key.startsWith('Arrow'))) {
+      inputs.push(event.timeStamp);
+    }
+  };
+  addEventListener('keydown', noteInput, true);
+  addEventListener('pointerup', noteInput, true);
+  window.__proofFrames = {
+    start() { times.length = 0; inputs.length = 0; recording = true; },
+    stop() { recording = false; return { times: times.slice(), inputs: inputs.slice() }; },
+  };
+})();`;
+
+/** Notes when the empty grid and then the first tiles were on screen, as `__proofStart`. */
+export const START_PROBE = `(() => {
+  const marks = {};
+  window.__proofStart = marks;
+  const afterFrame = (name) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { marks[name] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  let gridSeen = false;
+  let tilesSeen = false;
+  const observer = new MutationObserver(() => {
+    if (!gridSeen && document.querySelectorAll('[data-testid="cell"]').length === 16) {
+      gridSeen = true;
+      afterFrame('grid');
+    }
+    if (!tilesSeen) {
+      const count = document.querySelectorAll('[data-testid="tile"]').length;
+      if (count > 0) {
+        tilesSeen = true;
+        marks.tileCount = count;
+        afterFrame('tiles');
+      }
+    }
+    if (gridSeen && tilesSeen) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * For each arrow key: the time from the key event to the end of the first frame in which a
+ * tile's transform differs from what it was when the key went down; -1 when nothing moved
+ * within 30 frames. Collected in `__proofLatency`.
+ */
+export const LATENCY_PROBE = `(() => {
+  const results = [];
+  window.__proofLatency = results;
+  const transforms = () => [...document.querySelectorAll('[data-testid="tile"]')]
+    .map((tile) => tile.getAttribute('data-id') + ' ' + tile.style.transform).join('|');
+  let pending;
+  const watch = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (pending === undefined) return;
+      pending.frames += 1;
+      if (transforms() !== pending.before) {
+        results.push(performance.now() - pending.at);
+        pending = undefined;
+      } else if (pending.frames >= 30) {
+        results.push(-1);
+        pending = undefined;
+      } else {
+        watch();
+      }
+    };
+    channel.port2.postMessage(0);
+  });
+  addEventListener('keydown', (event) => {
+    if (!event.key.startsWith('Arrow') || event.repeat) return;
+    if (pending !== undefined) results.push(-1);
+    pending = { at: event.timeStamp, before: transforms(), frames: 0 };
+    watch();
+  }, true);
+})();`;
+
+/** A fixed piece of work, timed in the page: its time against Node's shows the slowdown. */
+export const WORK = `(() => {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 20000000; i += 1) sum = (sum + i * 7) % 1000003;
+  return { ms: performance.now() - start, sum };
+})()`;
+
+export function workInNode(): number {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 0; i < 20_000_000; i += 1) sum = (sum + i * 7) % 1_000_003;
+  if (sum < 0) throw new Error('unreachable');
+  return performance.now() - start;
+}

@@ -1,0 +1,51 @@
+/**
+ * Data files for the start-up runs, encoded in Node by the store's own writer exactly as the
+ * page would have saved them.
+ */
+
+import { SAVED_GAME_KEY } from '../../src/managers/board';
+import { Board } from '../../src/models/board';
+import { BoardAdapter, SAVED_UNDO_DEPTH } from '../../src/models/board_adapter';
+import { Tile } from '../../src/models/tile';
+import { BinaryWriter } from '../../src/store/binary_writer';
+import { writeFrame } from '../../src/store/frame';
+import { TypeRegistry } from '../../src/store/type_adapter';
+
+export const DATA_FILE = 'boardbox.zarn';
+export const COMPACTION_FILE = 'boardbox.zarnc';
+const BOARD_TYPE_ID = 0;
+const CELLS = 16;
+const LARGEST_EXPONENT = 11;
+/** The most frames a data file holds before a save compacts it. */
+export const FRAMES_BEFORE_COMPACTION = 62;
+
+/** A full board with `SAVED_UNDO_DEPTH` full boards below it, every tile with its own id. */
+export function deepFullBoard(game: number): Board {
+  let board: Board | undefined;
+  for (let move = 0; move <= SAVED_UNDO_DEPTH; move += 1) {
+    const tiles = Array.from(
+      { length: CELLS },
+      (_, cell) =>
+        new Tile(crypto.randomUUID(), 2 ** (((cell + move + game) % LARGEST_EXPONENT) + 1), cell),
+    );
+    board = new Board(move * 36, game * 20_480, tiles, { undo: board });
+  }
+  return board!;
+}
+
+/** The bytes of a data file holding these boards as successive saves of the game. */
+export function dataFileBytes(boards: readonly Board[]): Uint8Array {
+  const adapters = new TypeRegistry();
+  adapters.register(new BoardAdapter(BOARD_TYPE_ID));
+  const writer = new BinaryWriter(adapters);
+  for (const board of boards) {
+    writeFrame(writer, { key: SAVED_GAME_KEY, deleted: false, value: board });
+  }
+  return writer.toBytes().slice();
+}
+
+/** The worst data file a start meets: 62 saves of deep full boards, just short of compaction. */
+export function worstCaseDataFile(): { readonly bytes: Uint8Array; readonly last: Board } {
+  const boards = Array.from({ length: FRAMES_BEFORE_COMPACTION }, (_, game) => deepFullBoard(game));
+  return { bytes: dataFileBytes(boards), last: boards[boards.length - 1]! };
+}
