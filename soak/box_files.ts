@@ -1,0 +1,69 @@
+/** The saved game's files on real temporary directories, through the Node back end. */
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BoxSavedGame, SAVED_GAME_BOX } from '../src/managers/board';
+import type { Board } from '../src/models/board';
+import { BoardAdapter } from '../src/models/board_adapter';
+import { nodeBackend } from '../src/store/backends/node';
+import type { Box } from '../src/store/box';
+import { BoxStore } from '../src/store/box_store';
+import type { FileBackend } from '../src/store/file_backend';
+
+export const DATA_FILE = 'boardbox.zarn';
+const BOARD_TYPE_ID = 0;
+
+export async function tempHome(prefix: string): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface SavedGameFiles {
+  readonly store: BoxStore;
+  readonly savedGame: BoxSavedGame;
+  /** The store's debug log lines so far. */
+  readonly log: readonly string[];
+  /** Closes the box, so that another store may open it. */
+  close(): Promise<void>;
+}
+
+/** A store on `dir` as the game sets one up, its log collected. */
+export function savedGameIn(dir: string, backend: FileBackend = nodeBackend()): SavedGameFiles {
+  const log: string[] = [];
+  const store = new BoxStore({ log: (line) => log.push(line) });
+  store.init(dir, backend);
+  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+  return {
+    store,
+    savedGame: new BoxSavedGame(store),
+    log,
+    async close() {
+      const box = await store.openBox(SAVED_GAME_BOX).catch(() => undefined);
+      await box?.close();
+    },
+  };
+}
+
+/** What a fresh start on `dir` finds: the saved board and the store's log, or the failure. */
+export async function reopen(
+  dir: string,
+): Promise<
+  | { readonly board: Board | undefined; readonly log: readonly string[] }
+  | { readonly error: unknown }
+> {
+  const files = savedGameIn(dir);
+  let box: Box<unknown>;
+  try {
+    box = await files.store.openBox(SAVED_GAME_BOX);
+  } catch (error) {
+    return { error };
+  }
+  try {
+    return { board: await files.savedGame.read(), log: files.log };
+  } catch (error) {
+    return { error };
+  } finally {
+    await box.close().catch(() => undefined);
+  }
+}

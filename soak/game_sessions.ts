@@ -1,0 +1,81 @@
+/** The shipped game in Chromium for the soak: play rounds, read the board as it stands. */
+
+import type { Page } from 'playwright-core';
+import { DIRECTIONS, pressArrow } from '../bench/browser/input';
+import { randomInt } from './games';
+
+export interface ShownTile {
+  readonly id: string;
+  readonly value: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Move (100 ms) and pop (200 ms) of a round, with a little room. */
+const ROUND_MS = 360;
+const RESTORE_TIMEOUT_MS = 8_000;
+
+export async function shownTiles(page: Page): Promise<ShownTile[]> {
+  const tiles = await page.$$eval('[data-testid="tile"]', (elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        id: element.getAttribute('data-id') ?? '',
+        value: element.textContent ?? '',
+        x: Math.round(box.left),
+        y: Math.round(box.top),
+      };
+    }),
+  );
+  return tiles.sort((a, b) => a.id.localeCompare(b.id));
+}
+
+export function sameTiles(a: readonly ShownTile[], b: readonly ShownTile[]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Plays `rounds` whole rounds with seeded arrow keys and answers the board at the end. */
+export async function playRounds(
+  page: Page,
+  rounds: number,
+  random: () => number,
+): Promise<ShownTile[]> {
+  for (let round = 0; round < rounds; round += 1) {
+    if (await page.$('[data-testid="game-over"]')) await page.click('[aria-label="New game"]');
+    await pressArrow(page, DIRECTIONS[randomInt(random, DIRECTIONS.length)]!);
+    await page.waitForTimeout(ROUND_MS);
+  }
+  return shownTiles(page);
+}
+
+/**
+ * Waits for the game to show `expected` after a start; answers what it shows in the end (the
+ * board restored, another one, or no tiles when the start failed).
+ */
+export async function shownAfterStart(
+  page: Page,
+  expected: readonly ShownTile[],
+): Promise<ShownTile[]> {
+  const want = JSON.stringify(expected);
+  const deadline = Date.now() + RESTORE_TIMEOUT_MS;
+  let shown: ShownTile[] = [];
+  while (Date.now() < deadline) {
+    shown = await shownTiles(page).catch(() => []);
+    if (JSON.stringify(shown) === want) return shown;
+    await page.waitForTimeout(100);
+  }
+  return shown;
+}
+
+/**
+ * Waits until the game shows a board; a start that failed (its files still held by the page
+ * before) never does, and gets one more load.
+ */
+export async function waitForGame(page: Page): Promise<void> {
+  try {
+    await page.waitForSelector('[data-testid="tile"]', { timeout: RESTORE_TIMEOUT_MS });
+  } catch {
+    await page.reload();
+    await page.waitForSelector('[data-testid="tile"]', { timeout: RESTORE_TIMEOUT_MS });
+  }
+}
