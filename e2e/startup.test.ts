@@ -143,16 +143,19 @@ describe('start-up', () => {
     await page.addInitScript(recordStartOrder);
     await page.goto(harnessUrl);
     await page.waitForFunction(() => window.startEvents.includes('orientation requested'));
-    // Give a start-up that does not wait every chance to mount early.
+    // Give a start-up that does not wait every chance to mount early. The file worker may boot
+    // meanwhile; the store is set up, and the screen mounted, only after the answer.
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.startEvents)).toEqual(['orientation requested']);
+    expect(await page.evaluate(() => window.startEvents)).toEqual([
+      'file worker',
+      'orientation requested',
+    ]);
     await page.evaluate(() => window.answerOrientation());
     await waitForTiles(page);
     expect(await page.evaluate(() => window.startEvents)).toEqual([
+      'file worker',
       'orientation requested',
       'orientation answered',
-      'documents directory',
-      'file worker',
       'mounted',
     ]);
   });

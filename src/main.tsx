@@ -30,8 +30,12 @@ function rootElement(): HTMLElement {
 
 async function main(): Promise<void> {
   const root = rootElement();
+  // The file worker boots while the orientation is asked for; the store is still set up only
+  // once that answer has come. Booting it first saves the worker's start from the critical path.
+  const backend = startOpfsBackend();
+  backend.catch(() => undefined);
   await requestPortraitUp();
-  appStore.init(await documentsDirectory(), await startOpfsBackend());
+  appStore.init(await documentsDirectory(), await backend);
   await AppsflyerService.init();
   appStore.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
   document.title = APP_TITLE;

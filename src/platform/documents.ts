@@ -1,6 +1,7 @@
 /**
  * The documents directory on the web: the root of the origin's private file system, which
- * the OPFS back end names "/". Asking for it also proves that the browser offers one.
+ * the OPFS back end names "/". The file worker opens it; here we only check that the page
+ * may have one, since asking for the directory on the main thread costs start-up time.
  */
 
 export const DOCUMENTS_PATH = '/';
@@ -12,7 +13,6 @@ export async function documentsDirectory(): Promise<string> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new Error('This browser offers no private file system for the saved game.');
   }
-  await navigator.storage.getDirectory();
   return DOCUMENTS_PATH;
 }
 
