@@ -2,33 +2,12 @@
 
 import type { Page } from 'playwright-core';
 import { DIRECTIONS, pressArrow } from '../bench/browser/input';
+import { type ShownTile, shownTiles } from '../e2e/app_page';
 import { randomInt } from './games';
-
-export interface ShownTile {
-  readonly id: string;
-  readonly value: string;
-  readonly x: number;
-  readonly y: number;
-}
 
 /** Move (100 ms) and pop (200 ms) of a round, with a little room. */
 const ROUND_MS = 360;
 const RESTORE_TIMEOUT_MS = 8_000;
-
-export async function shownTiles(page: Page): Promise<ShownTile[]> {
-  const tiles = await page.$$eval('[data-testid="tile"]', (elements) =>
-    elements.map((element) => {
-      const box = element.getBoundingClientRect();
-      return {
-        id: element.getAttribute('data-id') ?? '',
-        value: element.textContent ?? '',
-        x: Math.round(box.left),
-        y: Math.round(box.top),
-      };
-    }),
-  );
-  return tiles.sort((a, b) => a.id.localeCompare(b.id));
-}
 
 export function sameTiles(a: readonly ShownTile[], b: readonly ShownTile[]): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
