@@ -7,10 +7,11 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, type PreviewServer, preview } from 'vite';
+import { join } from 'node:path';
+import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { TEST_DEV_KEY } from './keys';
+import { projectRoot, serveBuilt } from './serve';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,20 +22,8 @@ declare module 'vitest' {
   }
 }
 
-const root = resolve(import.meta.dirname, '..');
+const root = projectRoot;
 const distDir = join(root, 'dist');
-
-async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error(`vite preview of ${outDir} reported no address`);
-  return { server, url };
-}
 
 async function buildHarness(outDir: string): Promise<void> {
   const saved = process.env.VITE_APPSFLYER_DEV_KEY;
@@ -66,8 +55,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
   const harnessDir = await mkdtemp(join(tmpdir(), 'nomu-harness-'));
   await buildHarness(harnessDir);
-  const app = await serve(distDir);
-  const harness = await serve(harnessDir);
+  const app = await serveBuilt(distDir);
+  const harness = await serveBuilt(harnessDir);
   project.provide('appUrl', app.url);
   project.provide('harnessUrl', harness.url);
   return async () => {

@@ -6,10 +6,10 @@
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { projectRoot as root, serveBuilt } from '../../e2e/serve';
 
-const root = resolve(import.meta.dirname, '../..');
 export const FILES_PAGE_PATH = 'bench/browser/files.html';
 
 export interface ServedBuild {
@@ -33,14 +33,7 @@ export async function serveBuild(): Promise<ServedBuild> {
       },
     },
   });
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const appUrl = server.resolvedUrls?.local[0];
-  if (appUrl === undefined) throw new Error(`vite preview of ${outDir} reported no address`);
+  const { server, url: appUrl } = await serveBuilt(outDir);
   return {
     appUrl,
     filesUrl: `${appUrl}${FILES_PAGE_PATH}`,
