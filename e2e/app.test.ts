@@ -61,6 +61,11 @@ describe('the shipped page', () => {
         timeout: 10_000,
       })
       .toBe(true);
+    // The player there is told why the board stays empty.
+    await second.waitForSelector('[data-testid="load-notice"]');
+    expect(await second.textContent('[data-testid="load-notice"]')).toContain(
+      'open in another tab',
+    );
     const size = await fileSize(page);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await blur(page);

@@ -9,6 +9,7 @@
 import { createRef } from 'preact';
 import { ButtonWidget, RefreshIcon, UndoIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
+import { LoadNotice } from './components/load_notice';
 import { ScoreBoard } from './components/score_board';
 import { Durations, Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
@@ -152,6 +153,7 @@ export class Game extends ScopedComponent {
             scaleAnimation={round._scaleAnimation}
           />
         </div>
+        <LoadNotice />
       </div>
     );
   }

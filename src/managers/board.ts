@@ -44,6 +44,8 @@ function lineOf(key: number): number {
 export class BoardManager extends StateNotifier<Board> {
   /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
   readonly rotatedIndex: readonly number[];
+  /** Why the start-up load failed, once it has; the screen tells the player. */
+  readonly loadFailure = new StateNotifier<unknown>(undefined);
   readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
@@ -69,6 +71,7 @@ export class BoardManager extends StateNotifier<Board> {
     // Nobody waits for the start-up load; its failure leaves the empty board and is reported.
     this.load().catch((error: unknown) => {
       console.error('The saved game could not be loaded.', error);
+      this.loadFailure.state = error;
     });
   }
 
@@ -328,3 +331,6 @@ export const boardManager = provider(
   'boardManager',
   () => new BoardManager(new BoxSavedGame(appStore)),
 );
+
+/** The start-up load's failure, if any, as a notifier of its own. */
+export const loadFailure = provider('loadFailure', (scope) => scope.read(boardManager).loadFailure);
