@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 export const DATA_FILE = 'boardbox.zarn';
+export const COMPACTION_FILE = 'boardbox.zarnc';
 
 export interface ShownTile {
   readonly id: string;

@@ -43,13 +43,20 @@ export function seededBoard(
   return new Board(scores.score, scores.best, tilesFromRows(rows));
 }
 
-/** The bytes of a data file that holds `board` as the saved game, in one frame. */
-export function savedGameBytes(board: Board): number[] {
+/** The bytes of a data file holding these boards as successive saves of the game. */
+export function dataFileBytes(boards: readonly Board[]): Uint8Array {
   const adapters = new TypeRegistry();
   adapters.register(new BoardAdapter(BOARD_TYPE_ID));
   const writer = new BinaryWriter(adapters);
-  writeFrame(writer, { key: SAVED_GAME_KEY, deleted: false, value: board });
-  return [...writer.toBytes()];
+  for (const board of boards) {
+    writeFrame(writer, { key: SAVED_GAME_KEY, deleted: false, value: board });
+  }
+  return writer.toBytes().slice();
+}
+
+/** The bytes of a data file that holds `board` as the saved game, in one frame. */
+export function savedGameBytes(board: Board): number[] {
+  return [...dataFileBytes([board])];
 }
 
 /**

@@ -11,7 +11,8 @@ import type { Box } from '../src/store/box';
 import { BoxStore } from '../src/store/box_store';
 import type { FileBackend } from '../src/store/file_backend';
 
-export const DATA_FILE = 'boardbox.zarn';
+export { DATA_FILE } from '../e2e/app_page';
+
 const BOARD_TYPE_ID = 0;
 
 export async function tempHome(prefix: string): Promise<{ dir: string; remove(): Promise<void> }> {

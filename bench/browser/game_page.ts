@@ -1,23 +1,14 @@
 /** Opens the game on a chosen board in a phone browser, with the proof's probes in the page. */
 
 import type { Page } from 'playwright-core';
-import { Board } from '../../src/models/board';
-import { Tile } from '../../src/models/tile';
+import { seededBoard } from '../../e2e/seed';
+import type { Board } from '../../src/models/board';
 import { setFiles } from './files';
 import { COMPACTION_FILE, DATA_FILE, dataFileBytes } from './saved_games';
 
-const LINE_LENGTH = 4;
-const FREE = 0;
-
 /** A game between rounds on four rows of values (0 for a free cell); tile ids name the cell. */
 export function boardFromRows(rows: readonly (readonly number[])[]): Board {
-  const tiles = rows.flatMap((row, rowIndex) =>
-    row.flatMap((value, column) => {
-      const cell = rowIndex * LINE_LENGTH + column;
-      return value === FREE ? [] : [new Tile(`seed-${cell}`, value, cell)];
-    }),
-  );
-  return new Board(0, 0, tiles);
+  return seededBoard(rows, { score: 0, best: 0 });
 }
 
 /** Saves `board` as the profile's game, then loads the game page and waits for its tiles. */

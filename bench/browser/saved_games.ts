@@ -3,17 +3,14 @@
  * page would have saved them.
  */
 
-import { SAVED_GAME_KEY } from '../../src/managers/board';
+import { COMPACTION_FILE, DATA_FILE } from '../../e2e/app_page';
+import { dataFileBytes } from '../../e2e/seed';
 import { Board } from '../../src/models/board';
-import { BoardAdapter, SAVED_UNDO_DEPTH } from '../../src/models/board_adapter';
+import { SAVED_UNDO_DEPTH } from '../../src/models/board_adapter';
 import { Tile } from '../../src/models/tile';
-import { BinaryWriter } from '../../src/store/binary_writer';
-import { writeFrame } from '../../src/store/frame';
-import { TypeRegistry } from '../../src/store/type_adapter';
 
-export const DATA_FILE = 'boardbox.zarn';
-export const COMPACTION_FILE = 'boardbox.zarnc';
-const BOARD_TYPE_ID = 0;
+export { COMPACTION_FILE, DATA_FILE, dataFileBytes };
+
 const CELLS = 16;
 const LARGEST_EXPONENT = 11;
 /** The most frames a data file holds before a save compacts it. */
@@ -31,17 +28,6 @@ export function deepFullBoard(game: number): Board {
     board = new Board(move * 36, game * 20_480, tiles, { undo: board });
   }
   return board!;
-}
-
-/** The bytes of a data file holding these boards as successive saves of the game. */
-export function dataFileBytes(boards: readonly Board[]): Uint8Array {
-  const adapters = new TypeRegistry();
-  adapters.register(new BoardAdapter(BOARD_TYPE_ID));
-  const writer = new BinaryWriter(adapters);
-  for (const board of boards) {
-    writeFrame(writer, { key: SAVED_GAME_KEY, deleted: false, value: board });
-  }
-  return writer.toBytes().slice();
 }
 
 /** The worst data file a start meets: 62 saves of deep full boards, just short of compaction. */

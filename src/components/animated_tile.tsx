@@ -123,14 +123,26 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
     this.#stopFollowing();
     this.#followed = followed;
     const [placement] = followed;
+    // Every tick of either animation reaches every tile; most tiles stand still or keep their
+    // scale, and writing an unchanged transform would still cost the frame a style pass.
+    let moved: string | undefined;
+    let scaled: string | undefined;
     const draw = (): void => {
       const element = this.#body.current;
       const inner = this.#faceBox.current;
       if (element === null || inner === null) return;
       const m = moveAnimation.value;
-      element.style.transform = `translate(${placement.left(m)}px, ${placement.top(m)}px)`;
+      const move = `translate(${placement.left(m)}px, ${placement.top(m)}px)`;
+      if (move !== moved) {
+        element.style.transform = move;
+        moved = move;
+      }
       const scale = placement.scale(scaleAnimation.value);
-      inner.style.transform = scale === undefined ? '' : `scale(${scale})`;
+      const pop = scale === undefined ? '' : `scale(${scale})`;
+      if (pop !== scaled) {
+        inner.style.transform = pop;
+        scaled = pop;
+      }
     };
     draw();
     const stopMove = moveAnimation.addListener(draw);

@@ -3,6 +3,7 @@ import { isVertical, MoveDirection, towardLineStart } from '../models/move_direc
 import { Tile } from '../models/tile';
 import { cryptoRandom } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
+import type { Box } from '../store/box';
 import { BoxStore } from '../store/box_store';
 
 /** Where the one saved game is kept. */
@@ -303,10 +304,7 @@ export class BoxSavedGame implements SavedGame {
   }
 
   async read(): Promise<Board | undefined> {
-    const box = await this.#store.openBox<unknown>(SAVED_GAME_BOX);
-    const saved = box.get(SAVED_GAME_KEY);
-    if (saved === undefined || saved instanceof Board) return saved;
-    throw new TypeError('The saved game is not a board.');
+    return savedBoard(await this.#store.openBox<unknown>(SAVED_GAME_BOX));
   }
 
   /**
@@ -315,12 +313,16 @@ export class BoxSavedGame implements SavedGame {
    */
   async write(board: Board): Promise<void> {
     const box = await this.#store.openBox<unknown>(SAVED_GAME_BOX);
-    const saved = box.get(SAVED_GAME_KEY);
-    if (saved !== undefined && !(saved instanceof Board)) {
-      throw new TypeError('The saved game is not a board; it is left as it is.');
-    }
+    savedBoard(box);
     await box.put(SAVED_GAME_KEY, board);
   }
+}
+
+/** The board under key 0, if any; anything else there is an error, and stays as it is. */
+function savedBoard(box: Box<unknown>): Board | undefined {
+  const saved = box.get(SAVED_GAME_KEY);
+  if (saved === undefined || saved instanceof Board) return saved;
+  throw new TypeError('The saved game is not a board.');
 }
 
 /** The application's box store; start-up points it at the documents directory. */

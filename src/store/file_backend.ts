@@ -41,8 +41,11 @@ export interface FileBackend {
 }
 
 export class LockUnavailableError extends Error {
+  readonly path: string;
+
   constructor(path: string) {
     super(`The file ${path} is locked by another process.`);
     this.name = 'LockUnavailableError';
+    this.path = path;
   }
 }

@@ -8,14 +8,14 @@
  * not race for its single handle.
  */
 
-import {
-  FILE_BUSY_ERROR,
-  type OpfsArgs,
-  type OpfsError,
-  type OpfsOperation,
-  type OpfsRequest,
-  type OpfsResponse,
-  type OpfsResult,
+import { LockUnavailableError } from '../file_backend';
+import type {
+  OpfsArgs,
+  OpfsError,
+  OpfsOperation,
+  OpfsRequest,
+  OpfsResponse,
+  OpfsResult,
 } from './opfs_protocol';
 
 /**
@@ -61,13 +61,6 @@ const heldLocks = new Map<number, { readonly path: string; readonly access: Sync
 let nextHandle = 1;
 let nextLock = 1;
 
-class FileBusyError extends Error {
-  constructor(readonly path: string) {
-    super(`The file ${path} is locked by another process.`);
-    this.name = FILE_BUSY_ERROR;
-  }
-}
-
 function isRefusedAsBusy(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NoModificationAllowedError';
 }
@@ -92,7 +85,7 @@ async function whileBusy<T>(path: string, action: () => Promise<T>): Promise<T> 
       return await action();
     } catch (error) {
       if (!isRefusedAsBusy(error)) throw error;
-      if (Date.now() >= deadline) throw new FileBusyError(path);
+      if (Date.now() >= deadline) throw new LockUnavailableError(path);
       await sleep(BUSY_RETRY_STEP_MS);
     }
   }
@@ -314,7 +307,7 @@ const handlers: Handlers = {
 
   async lock({ path }) {
     // Our own holds never end by waiting for them.
-    if (isHeldHere(path)) throw new FileBusyError(path);
+    if (isHeldHere(path)) throw new LockUnavailableError(path);
     const access = await createAccess(path);
     await access.truncate(0);
     const lock = nextLock++;
@@ -340,7 +333,7 @@ async function removeEntry(entry: Entry, path: string): Promise<void> {
 }
 
 function toOpfsError(error: unknown): OpfsError {
-  if (error instanceof FileBusyError) {
+  if (error instanceof LockUnavailableError) {
     return { name: error.name, message: error.message, path: error.path };
   }
   if (error instanceof Error || error instanceof DOMException) {
