@@ -1,7 +1,7 @@
 import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BoxSavedGame } from '../src/managers/board';
+import { BoxSavedGame } from '../src/managers/saved_game';
 import { Board } from '../src/models/board';
 import { BoardAdapter, SAVED_UNDO_DEPTH } from '../src/models/board_adapter';
 import { Tile } from '../src/models/tile';

@@ -54,18 +54,11 @@ describe('the shipped page', () => {
     await waitForTiles(page);
     await blurAndWaitForSave(page);
     const second = await browser.context.newPage();
-    const secondLog = recordConsole(second);
     await second.goto(appUrl);
-    await expect
-      .poll(() => secondLog.some((line) => line.includes('is locked by another process')), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    // The player there is told why the board stays empty.
-    await second.waitForSelector('[data-testid="load-notice"]');
-    expect(await second.textContent('[data-testid="load-notice"]')).toContain(
-      'open in another tab',
-    );
+    // The player there is told where the game is, over an empty board.
+    await second.waitForSelector('[data-testid="elsewhere"]');
+    expect(await second.textContent('[data-testid="elsewhere"]')).toContain('open in another tab');
+    expect(await second.$$('[data-testid="tile"]')).toEqual([]);
     const size = await fileSize(page);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await blur(page);

@@ -129,17 +129,18 @@ export interface Scores {
 
 /** The numbers under SCORE and BEST, as shown. */
 export async function shownScores(page: Page): Promise<Scores> {
-  return page.evaluate(() => {
-    const valueUnder = (label: string): string => {
+  // No named functions inside: the soak runs this through a compiler that would wrap them.
+  const [score, best] = await page.evaluate(() =>
+    ['SCORE', 'BEST'].map((label) => {
       const labels = [...document.querySelectorAll('span, div')].filter(
         (element) => element.childElementCount === 0 && element.textContent === label,
       );
       if (labels.length !== 1)
         throw new Error(`Expected one ${label} label, saw ${labels.length}.`);
       return labels[0]?.nextElementSibling?.textContent ?? '';
-    };
-    return { score: valueUnder('SCORE'), best: valueUnder('BEST') };
-  });
+    }),
+  );
+  return { score: score ?? '', best: best ?? '' };
 }
 
 /** The end-of-game panel's title and button text, or null while no panel is shown. */

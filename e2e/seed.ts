@@ -5,7 +5,7 @@
  */
 
 import type { Page } from 'playwright-core';
-import { SAVED_GAME_KEY } from '../src/managers/board';
+import { SAVED_GAME_KEY } from '../src/managers/saved_game';
 import { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
 import { Tile } from '../src/models/tile';

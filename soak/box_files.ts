@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BoxSavedGame, SAVED_GAME_BOX } from '../src/managers/board';
+import { BoxSavedGame, SAVED_GAME_BOX } from '../src/managers/saved_game';
 import type { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
 import { nodeBackend } from '../src/store/backends/node';

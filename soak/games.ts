@@ -1,6 +1,7 @@
 /** Seeded randomness and realistic saved games, made by playing the game's own rules. */
 
-import { BoardManager, type RandomSource, type SavedGame } from '../src/managers/board';
+import { BoardManager, type RandomSource } from '../src/managers/board';
+import type { SavedGame } from '../src/managers/saved_game';
 import type { Board } from '../src/models/board';
 import { SAVED_UNDO_DEPTH } from '../src/models/board_adapter';
 import type { MoveDirection } from '../src/models/move_direction';

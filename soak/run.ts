@@ -11,6 +11,7 @@ import { serveBuild } from '../bench/browser/served_build';
 import type { Figure } from '../bench/harness';
 import { browserRestartFigures } from './browser_restarts';
 import { damagedFileFigures } from './damaged_files';
+import { handOffFigures } from './hand_offs';
 import { tornWriteFigures } from './torn_writes';
 import { twoTabFigures } from './two_tabs';
 import { writeFailureFigures } from './write_failures';
@@ -26,6 +27,7 @@ const PARTS: readonly Part[] = [
   { name: 'failures', run: () => writeFailureFigures() },
   { name: 'restarts', run: async (served) => browserRestartFigures(await served()) },
   { name: 'tabs', run: async (served) => twoTabFigures(await served()) },
+  { name: 'hand-offs', run: async (served) => handOffFigures(await served()) },
 ];
 
 const filters = process.argv.slice(2);

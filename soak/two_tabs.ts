@@ -17,7 +17,8 @@ import { playRounds } from './game_sessions';
 import { randomInt, seededRandom } from './games';
 
 const STEPS = 30;
-const LOCKED = 'is locked by another process';
+/** What a start logs when another tab has the game. */
+const LOCKED = 'The saved game is open in another page.';
 const SETTLE_MS = 400;
 
 type Step = 'play in A' | 'play in B' | 'reload A' | 'reload B' | 'close B, open B';

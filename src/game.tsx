@@ -13,7 +13,7 @@ import { LoadNotice } from './components/load_notice';
 import { ScoreBoard } from './components/score_board';
 import { Durations, Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
-import { boardManager } from './managers/board';
+import { boardManager, handOff } from './managers/board';
 import {
   AnimationController,
   type AnimationStatus,
@@ -53,22 +53,28 @@ class GameState {
     return this.#scope.read(boardManager);
   }
 
+  /** While another tab has the game, nothing here reaches the rules. */
+  get #playable(): boolean {
+    return this.#manager.savedGameStatus.state !== 'elsewhere';
+  }
+
   onKey(input: KeyInput): void {
-    if (this.#manager.onKey(input)) this._moveController.restart();
+    if (this.#playable && this.#manager.onKey(input)) this._moveController.restart();
   }
 
   /** Every swipe is a move, whether or not a tile can go anywhere: a whole round follows. */
   onSwipe(swipe: Swipe): void {
+    if (!this.#playable) return;
     this.#manager.move(swipe.direction);
     this._moveController.restart();
   }
 
   undo(): void {
-    this.#manager.undo();
+    if (this.#playable) this.#manager.undo();
   }
 
   newGame(): void {
-    this.#manager.newGame();
+    if (this.#playable) this.#manager.newGame();
   }
 
   onLifecycle(state: AppLifecycleState): void {
@@ -97,6 +103,8 @@ class GameState {
   }
 
   #save(): void {
+    // A tab that waits for the game takes it over by itself once it comes free.
+    if (!this.#playable) return;
     // Nobody waits for a save; a failed one keeps the previous stored game and is only logged.
     this.#manager.save().catch((error: unknown) => {
       console.error('The game could not be saved.', error);
@@ -116,6 +124,7 @@ export class Game extends ScopedComponent {
     // Stopped in the order listed when the screen goes.
     this.#stops = [
       this.read(appLifecycle).subscribe((next) => round.onLifecycle(next)),
+      this.read(handOff).start(),
       () => round.dispose(),
       listenToKeyboard(window, (input) => round.onKey(input)),
       page ? listenToSwipes(page, (swipe) => round.onSwipe(swipe)) : () => {},
@@ -152,8 +161,8 @@ export class Game extends ScopedComponent {
             moveAnimation={round._moveAnimation}
             scaleAnimation={round._scaleAnimation}
           />
+          <LoadNotice />
         </div>
-        <LoadNotice />
       </div>
     );
   }

@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoardManager, boardManager } from '../managers/board';
+import { GameHeldElsewhere, type SavedGame } from '../managers/saved_game';
 import { override, Scope } from '../platform/state';
 import { ScopeProvider } from '../platform/state_bindings';
-import { LockUnavailableError } from '../store/file_backend';
 import { LoadNotice } from './load_notice';
 import { predictableRandom } from './test_scope';
 import { Texts } from './theme';
@@ -14,13 +14,15 @@ afterEach(() => {
 });
 
 /** Renders the notice over a manager whose start-up load ends with `outcome`. */
-async function noticeAfterLoad(outcome: () => Promise<undefined>): Promise<string | null> {
+async function noticeAfterLoad(
+  outcome: () => Promise<undefined>,
+  keptAside?: string,
+): Promise<string | null> {
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  const savedGame: SavedGame = { read: outcome, write: async () => {}, keptAside };
   const scope = new Scope([
-    override(
-      boardManager,
-      () => new BoardManager({ read: outcome, write: async () => {} }, predictableRandom()),
-    ),
+    override(boardManager, () => new BoardManager(savedGame, predictableRandom())),
   ]);
   const view = render(
     <ScopeProvider scope={scope}>
@@ -32,22 +34,21 @@ async function noticeAfterLoad(outcome: () => Promise<undefined>): Promise<strin
 }
 
 describe('LoadNotice', () => {
-  it.each([
-    [
-      'another tab holds the saved game',
-      new LockUnavailableError('/boardbox.lock'),
-      Texts.lockedElsewhere,
-    ],
-    [
-      'the saved game cannot be read',
-      new TypeError('Board map: "score" must be an integer'),
-      Texts.unreadableSave,
-    ],
-  ])('says so when %s', async (_case, error, text) => {
-    expect(await noticeAfterLoad(() => Promise.reject(error))).toBe(text);
+  it('says so when the saved game cannot be read', async () => {
+    const error = new TypeError('Board map: "score" must be an integer');
+    expect(await noticeAfterLoad(() => Promise.reject(error))).toBe(Texts.unreadableSave);
   });
 
-  it('shows nothing when the saved game loads', async () => {
-    expect(await noticeAfterLoad(async () => undefined)).toBeNull();
+  it('says once that an unreadable save was kept aside and a new game began', async () => {
+    const kept = await noticeAfterLoad(async () => undefined, '/boardbox.zarn.unreadable-1');
+    expect(kept).toBe(Texts.keptAside);
+  });
+
+  it.each([
+    ['the saved game loads', async () => undefined],
+    // The board itself says so, with a way to bring the game here.
+    ['another tab holds the saved game', () => Promise.reject(new GameHeldElsewhere())],
+  ])('shows nothing when %s', async (_case, outcome: () => Promise<undefined>) => {
+    expect(await noticeAfterLoad(outcome)).toBeNull();
   });
 });

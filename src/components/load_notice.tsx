@@ -1,21 +1,24 @@
 /**
- * A line under the board when the saved game could not be opened: the player otherwise sees an
- * empty board, and nothing played from there is saved.
+ * A line under the board when the saved game could not be opened, or could not be read and was
+ * kept aside: the player otherwise sees an empty or new board and would not know why.
  */
 
-import { loadFailure } from '../managers/board';
+import { savedGameStatus } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
-import { LockUnavailableError } from '../store/file_backend';
 import { Texts } from './theme';
 
 export class LoadNotice extends ScopedComponent {
-  readonly #failure = this.watch(loadFailure);
+  readonly #status = this.watch(savedGameStatus);
 
   override render() {
-    const failure = this.#failure();
-    if (failure === undefined) return null;
+    const status = this.#status();
     const text =
-      failure instanceof LockUnavailableError ? Texts.lockedElsewhere : Texts.unreadableSave;
+      status === 'unreadable'
+        ? Texts.unreadableSave
+        : status === 'keptAside'
+          ? Texts.keptAside
+          : undefined;
+    if (text === undefined) return null;
     return (
       <p class="load-notice" role="alert" data-testid="load-notice">
         {text}

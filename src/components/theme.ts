@@ -15,8 +15,10 @@ export const Texts = Object.freeze({
   lossButton: 'Try again',
   undo: 'Undo',
   newGame: 'New game',
-  lockedElsewhere:
-    'Nomu is open in another tab. Close it and reload this page to go on with your game; nothing played here is saved.',
+  elsewhereTitle: 'Nomu is open in another tab.',
+  playHere: 'Play here',
+  keptAside:
+    'Your saved game could not be read. It was kept aside as it is, and a new game has begun.',
   unreadableSave:
     'Your saved game could not be read. It is kept as it is, but games played now are not saved.',
 });

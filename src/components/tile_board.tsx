@@ -1,9 +1,10 @@
 /**
  * The upper layer of the board: one animated tile per tile of the current board, in list order
  * (later tiles drawn above earlier ones), and the end-of-game panel on top when the game is over.
+ * While another tab has the game, a panel that says so takes the tiles' place.
  */
 
-import { boardManager } from '../managers/board';
+import { boardManager, handOff, savedGameStatus } from '../managers/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
@@ -20,13 +21,22 @@ export interface TileBoardProps {
 export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
   readonly #board = this.watch(boardManager);
   readonly #screen = this.watch(screenSize);
+  readonly #elsewhere = this.select(savedGameStatus, (status) => status === 'elsewhere');
 
   override render() {
     const { moveAnimation, scaleAnimation } = this.props;
     const board = this.#board();
     const { tileSide, boardSide } = boardGeometry(this.#screen());
+    const size = { width: `${boardSide}px`, height: `${boardSide}px` };
+    if (this.#elsewhere()) {
+      return (
+        <div class="tile-board" style={size}>
+          <ElsewherePanel />
+        </div>
+      );
+    }
     return (
-      <div class="tile-board" style={{ width: `${boardSide}px`, height: `${boardSide}px` }}>
+      <div class="tile-board" style={size}>
         {board.tiles.map((tile) => (
           <AnimatedTile
             key={tile.id}
@@ -54,6 +64,18 @@ class GameOverPanel extends ScopedComponent<{ won: boolean }> {
           text={won ? Texts.winButton : Texts.lossButton}
           action={() => this.read(boardManager).newGame()}
         />
+      </div>
+    );
+  }
+}
+
+/** The veil while another tab has the game, with a button that brings the game here. */
+class ElsewherePanel extends ScopedComponent {
+  override render() {
+    return (
+      <div class="game-over elsewhere" data-testid="elsewhere">
+        <div class="elsewhere-title">{Texts.elsewhereTitle}</div>
+        <ButtonWidget text={Texts.playHere} action={() => this.read(handOff).playHere()} />
       </div>
     );
   }

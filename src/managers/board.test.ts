@@ -4,7 +4,8 @@ import { Board } from '../models/board';
 import type { MoveDirection } from '../models/move_direction';
 import { Tile } from '../models/tile';
 import { boardOf, memorySavedGame, planOf, rowsOf, scriptedRandom } from '../test_support/boards';
-import { BoardManager, type SavedGame } from './board';
+import { BoardManager } from './board';
+import type { SavedGame } from './saved_game';
 
 /** A manager whose load has published `board`. */
 async function managerOn(board: Board, cells: readonly number[] = []): Promise<BoardManager> {

@@ -1,17 +1,12 @@
 import { Board } from '../models/board';
 import { isVertical, MoveDirection, towardLineStart } from '../models/move_direction';
 import { Tile } from '../models/tile';
+import { webPlayClaim } from '../platform/play_claim';
 import { cryptoRandom } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
-import type { Box } from '../store/box';
 import { BoxStore } from '../store/box_store';
-
-/** Where the one saved game is kept. */
-export interface SavedGame {
-  read(): Promise<Board | undefined>;
-  /** Resolves when the board is stored; rejects with the store's error otherwise. */
-  write(board: Board): Promise<void>;
-}
+import { HandOff } from './hand_off';
+import { BoxSavedGame, GameHeldElsewhere, type PlayClaim, type SavedGame } from './saved_game';
 
 export interface RandomSource {
   /** A cell, uniform over 0..15. */
@@ -19,6 +14,13 @@ export interface RandomSource {
   /** A version-4 UUID in lower case. */
   uuid(): string;
 }
+
+/**
+ * Where this page stands with the saved game: still opening it; playing it (`keptAside`: and
+ * the old save could not be read, so it was set aside); another page has it; or it could not
+ * be opened. Only a page that has read the saved game ever writes it.
+ */
+export type SavedGameStatus = 'loading' | 'ready' | 'keptAside' | 'elsewhere' | 'unreadable';
 
 const CELLS = 16;
 const LINE_LENGTH = 4;
@@ -45,13 +47,12 @@ function lineOf(key: number): number {
 export class BoardManager extends StateNotifier<Board> {
   /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
   readonly rotatedIndex: readonly number[];
-  /** Why the start-up load failed, once it has; the screen tells the player. */
-  readonly loadFailure = new StateNotifier<unknown>(undefined);
+  /** Where this page stands with the saved game; the screen tells the player. */
+  readonly savedGameStatus = new StateNotifier<SavedGameStatus>('loading');
   readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
   #loading: Promise<void> | undefined;
-  #loadSettled = false;
 
   constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
     super(new Board(0, 0, []));
@@ -71,37 +72,67 @@ export class BoardManager extends StateNotifier<Board> {
     this.#cellOfRotated = Object.freeze(back);
     // Nobody waits for the start-up load; its failure leaves the empty board and is reported.
     this.load().catch((error: unknown) => {
-      console.error('The saved game could not be loaded.', error);
-      this.loadFailure.state = error;
+      if (error instanceof GameHeldElsewhere) console.info(error.message);
+      else console.error('The saved game could not be loaded.', error);
     });
   }
 
-  /** Replaces the current board by the saved one, or by a new game when nothing is saved. */
+  /**
+   * Replaces the current board by the saved one, or by a new game when nothing is saved. While
+   * a load runs, asking again gives that same load.
+   */
   load(): Promise<void> {
-    const loading = this.#load();
-    this.#loading = loading;
-    return loading;
+    this.#loading ??= this.#load().finally(() => {
+      this.#loading = undefined;
+    });
+    return this.#loading;
   }
 
   async #load(): Promise<void> {
-    this.#loadSettled = false;
+    let saved: Board | undefined;
     try {
-      const saved = await this.#savedGame.read();
-      this.state = saved ?? this._newGame();
-    } finally {
-      this.#loadSettled = true;
+      saved = await this.#savedGame.read();
+    } catch (error) {
+      this.savedGameStatus.state = error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
+      throw error;
     }
+    this.state = saved ?? this._newGame();
+    this.savedGameStatus.state = this.#savedGame.keptAside === undefined ? 'ready' : 'keptAside';
+  }
+
+  /** True while this page plays the saved game it has read, and so may write it. */
+  get #holdsSavedGame(): boolean {
+    const status = this.savedGameStatus.state;
+    return status === 'ready' || status === 'keptAside';
   }
 
   /**
-   * Stores the current board. A save asked for while the start-up load still runs waits for
-   * it, so it stores the loaded game and never the empty starting board.
+   * Stores the current board. A save asked for while a load runs waits for it, so it stores
+   * the loaded game and never the empty starting board. A page that has not read the saved
+   * game never writes it: the save tries the load again instead, and a saved game found that
+   * way is shown, with nothing written over it.
    */
   async save(): Promise<void> {
-    if (!this.#loadSettled && this.#loading) {
-      await this.#loading.catch(() => undefined);
+    if (this.#loading) await this.#loading.catch(() => undefined);
+    if (!this.#holdsSavedGame) {
+      await this.load();
+      return;
     }
     await this.#savedGame.write(this.state);
+  }
+
+  /**
+   * Hands the saved game to another page: the current board is stored, then the saved game is
+   * let go of. From here on this page neither plays nor writes until it has read the game again.
+   */
+  async letGo(): Promise<void> {
+    if (!this.#holdsSavedGame) return;
+    this.savedGameStatus.state = 'elsewhere';
+    try {
+      await this.#savedGame.write(this.state);
+    } finally {
+      await this.#savedGame.close?.();
+    }
   }
 
   _newGame(): Board {
@@ -291,48 +322,26 @@ function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean 
   return { over, won };
 }
 
-/** The box and key under which the one saved game is kept. */
-export const SAVED_GAME_BOX = 'boardBox';
-export const SAVED_GAME_KEY = 0;
-
-/** The saved game as entry 0 of the box "boardBox". */
-export class BoxSavedGame implements SavedGame {
-  readonly #store: BoxStore;
-
-  constructor(store: BoxStore) {
-    this.#store = store;
-  }
-
-  async read(): Promise<Board | undefined> {
-    return savedBoard(await this.#store.openBox<unknown>(SAVED_GAME_BOX));
-  }
-
-  /**
-   * Stores the board under key 0, where `read` looks for it. Whatever else the box may hold is
-   * left alone, and a key 0 that holds something other than a board is never overwritten.
-   */
-  async write(board: Board): Promise<void> {
-    const box = await this.#store.openBox<unknown>(SAVED_GAME_BOX);
-    savedBoard(box);
-    await box.put(SAVED_GAME_KEY, board);
-  }
-}
-
-/** The board under key 0, if any; anything else there is an error, and stays as it is. */
-function savedBoard(box: Box<unknown>): Board | undefined {
-  const saved = box.get(SAVED_GAME_KEY);
-  if (saved === undefined || saved instanceof Board) return saved;
-  throw new TypeError('The saved game is not a board.');
-}
-
 /** The application's box store; start-up points it at the documents directory. */
 export const appStore = new BoxStore();
+
+/** Which page of the app plays, where the browser can tell; undefined where it cannot. */
+export const playClaim = provider<PlayClaim | undefined>('playClaim', () => webPlayClaim());
 
 /** The one manager of the application, made when the screen first reads it. */
 export const boardManager = provider(
   'boardManager',
-  () => new BoardManager(new BoxSavedGame(appStore)),
+  (scope) => new BoardManager(new BoxSavedGame(appStore, scope.read(playClaim))),
 );
 
-/** The start-up load's failure, if any, as a notifier of its own. */
-export const loadFailure = provider('loadFailure', (scope) => scope.read(boardManager).loadFailure);
+/** Where this page stands with the saved game, as a notifier of its own. */
+export const savedGameStatus = provider(
+  'savedGameStatus',
+  (scope) => scope.read(boardManager).savedGameStatus,
+);
+
+/** Hands the game between the app's pages. */
+export const handOff = provider(
+  'handOff',
+  (scope) => new HandOff(scope.read(boardManager), scope.read(playClaim)),
+);

@@ -10,7 +10,8 @@ import { nodeBackend } from '../store/backends/node';
 import { BinaryWriter } from '../store/binary_writer';
 import { BoxStore } from '../store/box_store';
 import { scriptedRandom } from '../test_support/boards';
-import { BoardManager, BoxSavedGame } from './board';
+import { BoardManager } from './board';
+import { BoxSavedGame, GameHeldElsewhere } from './saved_game';
 
 const TILE_ID = '3f2c7a9e-1b4d-4e8f-9a6b-2c5d7e9f0a1b';
 let home: string;
@@ -266,5 +267,93 @@ describe('loading and saving through the box', () => {
     await expect(saved.read()).rejects.toThrow(TypeError);
     await expect(saved.write(busyChain(0))).rejects.toThrow(TypeError);
     expect(await readFile(dataFile())).toEqual(before);
+  });
+});
+
+describe('a page that has not read the saved game', () => {
+  /** A game of score 14 and best 30 stored and held open by `holder`, as a first tab would. */
+  async function heldGame(): Promise<{ holder: BoxStore; game: Board }> {
+    const game = new Board(14, 30, [new Tile(TILE_ID, 4, 3), new Tile('b', 2, 9)]);
+    const holder = openStore();
+    await new BoxSavedGame(holder).write(game);
+    return { holder, game };
+  }
+
+  it('shows the held game once the holder lets go, and writes nothing over it', async () => {
+    const { holder, game } = await heldGame();
+    const before = await readFile(dataFile());
+    const manager = new BoardManager(new BoxSavedGame(openStore()), scriptedRandom());
+    await expect(manager.load()).rejects.toThrow(GameHeldElsewhere);
+    expect(manager.savedGameStatus.state).toBe('elsewhere');
+    // The player tries the empty board, and the page goes inactive: still nothing is written.
+    for (const direction of ['left', 'up'] as const) {
+      manager.move(direction);
+      manager.merge();
+      manager.endRound();
+      await expect(manager.save()).rejects.toThrow(GameHeldElsewhere);
+    }
+    await closeBox(holder);
+    manager.move('right');
+    await manager.save();
+    expect(manager.state.toJson()).toEqual(game.toJson());
+    expect(manager.savedGameStatus.state).toBe('ready');
+    expect(await readFile(dataFile())).toEqual(before);
+    // From here on, saves store what is played here.
+    manager.move('left');
+    await manager.save();
+    expect((await readFile(dataFile())).length).toBeGreaterThan(before.length);
+  });
+
+  it('leaves the file byte for byte as it was through 100 saves after a failed load', async () => {
+    const writer = new BoxStore({ log: () => {} });
+    writer.init(home, nodeBackend());
+    await (await writer.openBox('boardBox')).put(0, 'not a board');
+    await closeBox(writer);
+    const before = await readFile(dataFile());
+    const store = openStore();
+    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    await expect(manager.load()).rejects.toThrow(TypeError);
+    manager.newGame();
+    for (let save = 0; save < 100; save += 1) {
+      manager.move(save % 2 === 0 ? 'left' : 'right');
+      manager.merge();
+      manager.endRound();
+      await expect(manager.save()).rejects.toThrow(TypeError);
+    }
+    expect(manager.savedGameStatus.state).toBe('unreadable');
+    await closeBox(store);
+    expect(await readFile(dataFile())).toEqual(before);
+  });
+
+  it('hands its game over: the last board is stored, then nothing more is written', async () => {
+    const store = openStore();
+    const saved = new BoxSavedGame(store);
+    const manager = new BoardManager(saved, scriptedRandom());
+    await firstPublished(manager);
+    manager.move('left');
+    manager.merge();
+    manager.endRound();
+    const last = manager.state;
+    await manager.letGo();
+    expect(manager.savedGameStatus.state).toBe('elsewhere');
+    const next = new BoardManager(new BoxSavedGame(openStore()), scriptedRandom());
+    await next.load();
+    expect(next.state.toJson()).toEqual(last.toJson());
+    const before = await readFile(dataFile());
+    manager.move('right');
+    await expect(saved.write(manager.state)).rejects.toThrow('handed to another page');
+    await expect(manager.save()).rejects.toThrow(GameHeldElsewhere);
+    expect(await readFile(dataFile())).toEqual(before);
+  });
+
+  it('stores writes asked for right before it closes', async () => {
+    const store = openStore();
+    const saved = new BoxSavedGame(store);
+    await saved.read();
+    const boards = [busyChain(0), busyChain(1), busyChain(2)];
+    const writes = boards.map((board) => saved.write(board));
+    await saved.close();
+    await Promise.all(writes);
+    expect((await readAndClose())?.toJson()).toEqual(boards[2]!.toJson());
   });
 });

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BinaryReader } from './binary_reader';
+import {
+  BinaryReader,
+  DecodingBudget,
+  TOO_MANY_CONTAINERS,
+  TOO_MANY_ELEMENTS,
+} from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { TypeRegistry } from './type_adapter';
 
@@ -95,6 +100,31 @@ describe('BinaryReader.readValue', () => {
     }
     expect(levels).toBe(depth);
   });
+
+  it.each<[string, DecodingBudget, number[], number[], string]>([
+    [
+      'lists and maps',
+      new DecodingBudget(3, 100),
+      [10, 2, 0, 0, 0, 11, 0, 0, 0, 0, 10, 0, 0, 0, 0],
+      [10, 0, 0, 0, 0],
+      TOO_MANY_CONTAINERS,
+    ],
+    [
+      'elements and entries',
+      new DecodingBudget(100, 3),
+      [11, 1, 0, 0, 0, 0, 10, 2, 0, 0, 0, 0, 0],
+      [10, 1, 0, 0, 0, 0],
+      TOO_MANY_ELEMENTS,
+    ],
+  ])(
+    'shares one budget of %s between readers, and fails once it is spent',
+    (_name, budget, fits, over, message) => {
+      const read = (bytes: number[]) =>
+        new BinaryReader(Uint8Array.from(bytes), undefined, 0, bytes.length, budget).readValue();
+      expect(read(fits)).toBeTruthy();
+      expect(() => read(over)).toThrow(message);
+    },
+  );
 
   it('fails cleanly on a million nested adapter values, whose reading goes through the stack', () => {
     const adapters = new TypeRegistry();

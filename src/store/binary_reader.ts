@@ -16,25 +16,62 @@ export class NotEnoughBytesError extends RangeError {
   }
 }
 
-/** A list or map whose filling was interrupted to read one of its elements. */
-interface SuspendedContainer {
-  readonly list: unknown[] | undefined;
-  readonly map: Map<unknown, unknown> | undefined;
-  readonly remaining: number;
-  readonly key: unknown;
-  readonly hasKey: boolean;
+/**
+ * How many lists and maps (and, in a box, keys), and how many list elements and map entries,
+ * one budget lets the decoding make. A saved game needs a few thousand of each, and one board
+ * chain filling a whole data file of the largest size about 60% and 80%; the bounds keep a
+ * crafted file (valid checksums, hostile content) from costing more memory than a phone has,
+ * since an empty map or a key takes about 200 bytes of memory for its 5 or 14 in the file.
+ */
+export const MAX_DECODED_CONTAINERS = 2 ** 20;
+export const MAX_DECODED_ELEMENTS = 2 ** 22;
+
+export const TOO_MANY_CONTAINERS = `Cannot read, more than ${MAX_DECODED_CONTAINERS} keys, lists and maps.`;
+export const TOO_MANY_ELEMENTS = `Cannot read, more than ${MAX_DECODED_ELEMENTS} list elements and map entries.`;
+
+/**
+ * What decoding may still allocate. One budget can be shared by several readers, so that all
+ * the values of one data file together stay within it.
+ */
+export class DecodingBudget {
+  #containers: number;
+  #elements: number;
+
+  constructor(containers = MAX_DECODED_CONTAINERS, elements = MAX_DECODED_ELEMENTS) {
+    this.#containers = containers;
+    this.#elements = elements;
+  }
+
+  /** Accounts for one list or map of `count` elements; throws once the budget is spent. */
+  spend(count: number): void {
+    if (--this.#containers < 0) throw new DecodingLimitError(TOO_MANY_CONTAINERS);
+    this.#elements -= count;
+    if (this.#elements < 0) throw new DecodingLimitError(TOO_MANY_ELEMENTS);
+  }
 }
+
+export class DecodingLimitError extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodingLimitError';
+  }
+}
+
+/** Marks a map that waits for the key of its next entry; no decoded value is a symbol. */
+const NO_KEY: unique symbol = Symbol('no key');
 
 /**
  * Decodes values from `bytes[start..end)`. Every length and count is checked against the bytes
- * left before anything is allocated for it, and nested lists and maps are read with an explicit
- * stack, so crafted input can fail a read but not exhaust memory or the call stack.
+ * left, and against the budget, before anything is allocated for it; nested lists and maps are
+ * read with an explicit stack, so crafted input can fail a read but not exhaust memory or the
+ * call stack.
  */
 export class BinaryReader {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
   readonly #end: number;
   readonly #adapters: TypeRegistry;
+  readonly #budget: DecodingBudget;
   #offset: number;
   #adapterDepth = 0;
 
@@ -43,6 +80,7 @@ export class BinaryReader {
     adapters: TypeRegistry = noAdapters,
     start = 0,
     end = bytes.length,
+    budget: DecodingBudget = new DecodingBudget(),
   ) {
     if (start < 0 || end > bytes.length || start > end) {
       throw new RangeError(`Bad range ${start} to ${end} of ${bytes.length} bytes.`);
@@ -50,6 +88,7 @@ export class BinaryReader {
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#adapters = adapters;
+    this.#budget = budget;
     this.#offset = start;
     this.#end = end;
   }
@@ -116,27 +155,28 @@ export class BinaryReader {
   /**
    * Reads one encoded value: its type byte, then its payload. The container being filled and
    * the read position are kept in locals (the position is handed back before an adapter reads
-   * and at the end); the containers around it wait on an explicit stack.
+   * and at the end). The containers around it wait on an explicit stack, three slots each
+   * (container, elements still to read, pending map key) rather than an object per level:
+   * a crafted file may nest a million levels deep.
    */
   readValue(): unknown {
     const bytes = this.#bytes;
     const view = this.#view;
     const end = this.#end;
+    const budget = this.#budget;
     let at = this.#offset;
-    const stack: SuspendedContainer[] = [];
+    const stack: unknown[] = [];
     let list: unknown[] | undefined;
     let map: Map<unknown, unknown> | undefined;
     let remaining = 0;
-    let key: unknown;
-    let hasKey = false;
+    let key: unknown = NO_KEY;
     try {
       for (;;) {
         // Map keys are nearly always texts: read those straight away.
-        if (map && !hasKey && at < end && bytes[at] === ValueType.text) {
+        if (map && key === NO_KEY && at < end && bytes[at] === ValueType.text) {
           const count = textLength(view, at + 1, end);
           key = decodeUtf8(bytes, at + 1 + UINT32_SIZE, at + 1 + UINT32_SIZE + count);
           at += 1 + UINT32_SIZE + count;
-          hasKey = true;
         }
         if (at >= end) throw new NotEnoughBytesError();
         const type = bytes[at++]!;
@@ -169,15 +209,18 @@ export class BinaryReader {
             at += UINT32_SIZE;
             const smallest = type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE;
             if (smallest > end - at) throw new NotEnoughBytesError();
+            budget.spend(count);
             if (count === 0) {
               value = type === ValueType.list ? [] : new Map();
               break;
             }
-            if (list || map) stack.push({ list, map, remaining, key, hasKey });
-            list = type === ValueType.list ? [] : undefined;
+            if (list) stack.push(list, remaining, NO_KEY);
+            else if (map) stack.push(map, remaining, key);
+            // Sized at once: a list grown by pushes reserves room for 17 elements.
+            list = type === ValueType.list ? new Array<unknown>(count) : undefined;
             map = type === ValueType.map ? new Map() : undefined;
             remaining = count;
-            hasKey = false;
+            key = NO_KEY;
             continue;
           }
           default:
@@ -189,30 +232,31 @@ export class BinaryReader {
         // turn handed to the one around it.
         for (;;) {
           if (list) {
-            list.push(value);
+            list[list.length - remaining] = value;
             if (--remaining > 0) break;
             value = list;
           } else if (map) {
-            if (!hasKey) {
+            if (key === NO_KEY) {
               key = value;
-              hasKey = true;
               break;
             }
             map.set(key, value);
-            hasKey = false;
+            key = NO_KEY;
             if (--remaining > 0) break;
             value = map;
           } else {
             return value;
           }
-          const resumed = stack.pop();
-          list = resumed?.list;
-          map = resumed?.map;
-          if (resumed) {
-            remaining = resumed.remaining;
-            key = resumed.key;
-            hasKey = resumed.hasKey;
+          if (stack.length === 0) {
+            list = undefined;
+            map = undefined;
+            continue;
           }
+          key = stack.pop();
+          remaining = stack.pop() as number;
+          const container = stack.pop();
+          list = Array.isArray(container) ? container : undefined;
+          map = container instanceof Map ? container : undefined;
         }
       }
     } finally {
@@ -268,7 +312,8 @@ const TEXT_CACHE_SLOTS = 4096;
 const cachedBytes: (Uint8Array | undefined)[] = new Array(TEXT_CACHE_SLOTS);
 const cachedTexts: string[] = new Array(TEXT_CACHE_SLOTS);
 
-function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+/** `bytes[start..end)` as UTF-8; malformed UTF-8 throws a `MalformedTextError`. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const count = end - start;
   if (count <= CACHED_TEXT_MAX) {
     // The hash looks at both ends of the text only; a hit is confirmed byte by byte, and only

@@ -1,7 +1,8 @@
-import { readdir, truncate } from 'node:fs/promises';
+import { readdir, stat, truncate } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { nodeBackend } from './backends/node';
 import type { Box } from './box';
-import { UNEXPECTED_EOF } from './box';
+import { DATA_FILE_FULL, UNEXPECTED_EOF } from './box';
 import { RECOVERING_CORRUPTED_BOX } from './box_store';
 import {
   concat,
@@ -9,12 +10,15 @@ import {
   type FaultPlan,
   faultyBackend,
   flipBit,
+  rawFrame,
   readDataFile,
   tempDir,
   testStore,
   valueFrame,
   writeDataFile,
 } from './box_test_helpers';
+import { MAX_DATA_FILE_LENGTH } from './data_file';
+import type { FileBackend } from './file_backend';
 
 async function openBox<T = unknown>(dir: string, plan?: FaultPlan): Promise<Box<T>> {
   const { store } = testStore(dir, plan ? { backend: faultyBackend(plan) } : {});
@@ -25,6 +29,33 @@ async function openBox<T = unknown>(dir: string, plan?: FaultPlan): Promise<Box<
 async function reopened<T = unknown>(dir: string, box: Box<unknown>): Promise<Box<T>> {
   await box.close();
   return openBox<T>(dir);
+}
+
+/** The node back end, noting each write, flush and rename (by file name) in `events`. */
+function recordingBackend(events: string[]): FileBackend {
+  const inner = nodeBackend();
+  const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+  return {
+    ...inner,
+    async open(path) {
+      const handle = await inner.open(path);
+      return {
+        ...handle,
+        async writeAt(position, bytes) {
+          events.push(`write ${name(path)}`);
+          await handle.writeAt(position, bytes);
+        },
+        async sync() {
+          events.push(`sync ${name(path)}`);
+          await handle.sync();
+        },
+      };
+    },
+    async rename(from, to) {
+      events.push(`rename ${name(from)} ${name(to)}`);
+      await inner.rename(from, to);
+    },
+  };
 }
 
 /** A value of the size and shape of a saved game, different for each `n`. */
@@ -294,6 +325,42 @@ describe('Compaction', () => {
     expect(await readDataFile(dir)).toEqual(valueFrame(0, game(122)));
   });
 
+  it('compacts as often for 200 queued puts as for 200 awaited ones', async () => {
+    const compactions: number[] = [];
+    for (const queued of [false, true]) {
+      const dir = await tempDir();
+      const events: string[] = [];
+      const box = await testStore(dir, { backend: recordingBackend(events) }).store.openBox(
+        'testbox',
+      );
+      const puts = Array.from({ length: 200 }, (_, i) => () => box.put(0, game(i + 1)));
+      if (queued) await Promise.all(puts.map((put) => put()));
+      else for (const put of puts) await put();
+      compactions.push(events.filter((event) => event.startsWith('rename')).length);
+      // Compacted at the 62nd, 123rd and 184th frames, as the rule has it.
+      expect(await readDataFile(dir)).toEqual(
+        concat(...Array.from({ length: 17 }, (_, i) => valueFrame(0, game(184 + i)))),
+      );
+    }
+    expect(compactions).toEqual([3, 3]);
+  });
+
+  it('flushes the compaction file to the disk before moving it over the data file', async () => {
+    const dir = await tempDir();
+    const events: string[] = [];
+    const box = await testStore(dir, { backend: recordingBackend(events) }).store.openBox(
+      'testbox',
+    );
+    await box.put('settings', 'kept');
+    await saveRepeatedly(box, 62);
+    expect(events.filter((event) => event.includes('.zarnc'))).toEqual([
+      'write testbox.zarnc',
+      'write testbox.zarnc',
+      'sync testbox.zarnc',
+      'rename testbox.zarnc testbox.zarn',
+    ]);
+  });
+
   it('keeps working when the data file was cut under it, without compacting garbage', async () => {
     const dir = await tempDir();
     const box = await openBox(dir);
@@ -301,5 +368,45 @@ describe('Compaction', () => {
     await truncate(dataPath(dir), 10);
     await expect(box.put(0, game(62))).resolves.toBeUndefined();
     expect(await readDataFile(dir)).toEqual(valueFrame(0, game(62)));
+  });
+});
+
+describe('A data file near the size limit', () => {
+  /** One frame under key "pad" with a null value and ignored bytes up to `length`. */
+  const padded = (length: number) => {
+    const body = new Uint8Array(length - 8);
+    body.set([1, 3, 0x70, 0x61, 0x64, 0]);
+    return rawFrame(body);
+  };
+  const big = { text: 'x'.repeat(2_000) };
+
+  it.each<[string, Uint8Array, boolean]>([
+    [
+      'refuses a put that would grow it past the limit',
+      padded(MAX_DATA_FILE_LENGTH - 1_000),
+      false,
+    ],
+    [
+      'compacts first when that makes room for the put',
+      concat(padded(MAX_DATA_FILE_LENGTH - 1_000), valueFrame('pad', 'small')),
+      true,
+    ],
+  ])('%s', async (_name, file, lands) => {
+    const dir = await tempDir();
+    await writeDataFile(dir, file);
+    const box = await openBox(dir);
+    const put = box.put(0, big);
+    if (lands) {
+      await put;
+      expect(await readDataFile(dir)).toEqual(
+        concat(valueFrame('pad', 'small'), valueFrame(0, big)),
+      );
+      return;
+    }
+    await expect(put).rejects.toThrow(DATA_FILE_FULL);
+    expect(box.get(0)).toBeUndefined();
+    expect((await stat(dataPath(dir))).size).toBe(file.length);
+    await box.put(0, 'small enough');
+    expect((await reopened(dir, box)).get(0)).toBe('small enough');
   });
 });

@@ -1,16 +1,18 @@
 import { BinaryWriter } from './binary_writer';
+import { MAX_DATA_FILE_LENGTH } from './data_file';
 import type { FileBackend, FileHandle, FileLock } from './file_backend';
 import { type BoxKey, keyProblem, writeFrame } from './frame';
 import type { Insertion, KeyEntry, KeyStore } from './keystore';
 import type { TypeRegistry } from './type_adapter';
 
-/** Compaction pays off once this many frames are stale ... */
+/** Compaction pays off once more than this many frames in the data file are stale ... */
 export const COMPACTION_MIN_DELETED = 60;
 /** ... and they stand in this proportion to the live entries. */
 export const COMPACTION_MIN_RATIO = 0.15;
 
 export const BOX_CLOSED = 'Box has already been closed.';
 export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+export const DATA_FILE_FULL = `Cannot write, the data file would grow past ${MAX_DATA_FILE_LENGTH} bytes, the most an open reads.`;
 
 /** Where a box's files are. */
 export interface BoxPaths {
@@ -29,6 +31,8 @@ export interface BoxParts<T> {
   readonly index: KeyStore<T>;
   /** Where the next frame goes: the end of the last intact frame. */
   readonly endOffset: number;
+  /** The data file this open found unreadable and moved there, if any. */
+  readonly keptAside?: string | undefined;
   readonly adapters: TypeRegistry;
   /** Told when the box is closed, with the promise of its files being released. */
   readonly onClose: (released: Promise<void>) => void;
@@ -40,6 +44,11 @@ export interface BoxParts<T> {
  */
 export class Box<T> {
   readonly name: string;
+  /**
+   * Where the open that made this box moved a data file it could not read (its bytes as they
+   * were); undefined when it read the file it found.
+   */
+  readonly keptAside: string | undefined;
   readonly #parts: BoxParts<T>;
   readonly #index: KeyStore<T>;
   #data: FileHandle;
@@ -53,6 +62,7 @@ export class Box<T> {
 
   constructor(parts: BoxParts<T>) {
     this.name = parts.name;
+    this.keptAside = parts.keptAside;
     this.#parts = parts;
     this.#index = parts.index;
     this.#data = parts.data;
@@ -111,6 +121,16 @@ export class Box<T> {
     return this.put(key, value).then(() => key);
   }
 
+  /**
+   * After the writes already requested, rewrites the data file with only the newest written
+   * frame of each key. Puts compact on their own when enough frames are stale; this is for
+   * a file that must lose some bytes now, such as damaged ones an open passed over.
+   */
+  compact(): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error(BOX_CLOSED));
+    return this.#enqueue(() => this.#compact());
+  }
+
   /** Waits for the writes already requested, then closes the files and removes the lock file. */
   close(): Promise<void> {
     if (this.#closed) return Promise.reject(new Error(BOX_CLOSED));
@@ -121,7 +141,6 @@ export class Box<T> {
   }
 
   async #write(insertion: Insertion<T>): Promise<void> {
-    const offset = this.#endOffset;
     let frame: Uint8Array;
     try {
       const writer = new BinaryWriter(this.#parts.adapters, this.#lastFrameLength);
@@ -135,6 +154,11 @@ export class Box<T> {
       this.#index.undo(insertion);
       throw error;
     }
+    if (!(await this.#fits(frame.length))) {
+      this.#index.undo(insertion);
+      throw new RangeError(DATA_FILE_FULL);
+    }
+    const offset = this.#endOffset;
     try {
       await this.#data.writeAt(offset, frame);
     } catch (error) {
@@ -150,12 +174,27 @@ export class Box<T> {
     if (this.#needsCompaction()) await this.#compact();
   }
 
+  /**
+   * Whether a frame of `length` bytes fits in the data file, compacting first if that makes
+   * room: an open refuses a file past the limit, so no write may make one.
+   */
+  async #fits(length: number): Promise<boolean> {
+    if (this.#endOffset + length <= MAX_DATA_FILE_LENGTH) return true;
+    if (this.#index.staleFrames > 0) await this.#compact().catch(() => undefined);
+    return this.#endOffset + length <= MAX_DATA_FILE_LENGTH;
+  }
+
+  /**
+   * Counts stale frames in the file, not dropped entries: with many puts queued, most dropped
+   * entries are frames still to be written, which no compaction can leave out, and counting
+   * them would compact after nearly every write.
+   */
   #needsCompaction(): boolean {
-    const deleted = this.#index.deletedEntries;
+    const stale = this.#index.staleFrames;
     return (
-      deleted > COMPACTION_MIN_DELETED &&
-      deleted / this.#index.length > COMPACTION_MIN_RATIO &&
-      deleted >= this.#compactionRetryAt
+      stale > COMPACTION_MIN_DELETED &&
+      stale / this.#index.length > COMPACTION_MIN_RATIO &&
+      stale >= this.#compactionRetryAt
     );
   }
 
@@ -197,9 +236,12 @@ export class Box<T> {
     }
   }
 
-  /** Copies the kept frames into a fresh compaction file; returns their new offsets. */
+  /**
+   * Copies the kept frames into a fresh compaction file and flushes it, since the rename that
+   * follows may reach the disk before its bytes would; returns their new offsets.
+   */
   async #writeCompactionFile(kept: readonly KeyEntry<T>[]): Promise<number[]> {
-    const target = await this.#parts.backend.open(this.#parts.paths.compaction);
+    const target = await this.#openCompactionFile();
     const offsets: number[] = [];
     try {
       await target.truncate(0);
@@ -209,15 +251,36 @@ export class Box<T> {
         offsets.push(position);
         position += entry.length;
       }
+      await target.sync();
     } finally {
       await target.close();
     }
     return offsets;
   }
 
+  async #openCompactionFile(): Promise<FileHandle> {
+    const { backend, paths } = this.#parts;
+    try {
+      return await backend.open(paths.compaction);
+    } catch (error) {
+      const directory =
+        (await backend.exists(paths.compaction).catch(() => false)) &&
+        !(await backend.isFile(paths.compaction).catch(() => true));
+      if (!directory) throw error;
+      throw new Error(
+        `Could not compact box: ${paths.compaction} is a directory; the box is kept uncompacted.`,
+        { cause: error },
+      );
+    }
+  }
+
   async #abandonCompaction(): Promise<void> {
-    await this.#parts.backend.delete(this.#parts.paths.compaction).catch(() => undefined);
-    this.#compactionRetryAt = this.#index.deletedEntries + COMPACTION_MIN_DELETED;
+    const { backend, paths } = this.#parts;
+    // Only a file of ours is removed, never a directory someone put in its place.
+    if (await backend.isFile(paths.compaction).catch(() => false)) {
+      await backend.delete(paths.compaction).catch(() => undefined);
+    }
+    this.#compactionRetryAt = this.#index.staleFrames + COMPACTION_MIN_DELETED;
   }
 
   async #copyFrame(entry: KeyEntry<T>, target: FileHandle, position: number): Promise<void> {

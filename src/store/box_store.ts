@@ -1,19 +1,47 @@
-import { Box, type BoxPaths } from './box';
+import { Box, type BoxParts, type BoxPaths } from './box';
+import { type FrameScan, loadFrames, MAX_DATA_FILE_LENGTH, scanFrames } from './data_file';
 import type { FileBackend, FileHandle, FileLock } from './file_backend';
-import { type BoxKey, type FrameHeader, readFrameHeader, readFrameValue } from './frame';
 import { KeyStore } from './keystore';
 import { type TypeAdapter, TypeRegistry } from './type_adapter';
 
 export const DATA_EXTENSION = '.zarn';
 export const COMPACTION_EXTENSION = '.zarnc';
 export const LOCK_EXTENSION = '.lock';
+/** A data file set aside as unreadable gets this and a number appended to its name. */
+export const UNREADABLE_SUFFIX = '.unreadable-';
 
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 
+/** The debug line of an open that set an unreadable data file aside. */
+export function keptAsideLine(path: string, reason: string): string {
+  return `Kept the unreadable data file aside as ${path}: ${reason}`;
+}
+
 export interface BoxStoreOptions {
   /** Where the repair messages go; the platform's debug log by default. */
   readonly log?: (line: string) => void;
+}
+
+export interface OpenBoxOptions {
+  /**
+   * When a value in the data file cannot be decoded, move the file aside (see
+   * `Box.keptAside`) and open an empty box, instead of failing the open.
+   */
+  readonly keepUnreadableAside?: boolean;
+}
+
+/** The data file is larger than any box this store writes; the open left it as it was. */
+export class DataFileTooLargeError extends Error {
+  readonly path: string;
+
+  constructor(path: string, length: number) {
+    super(
+      `The data file ${path} holds ${length} bytes, more than the ${MAX_DATA_FILE_LENGTH} an open reads; it was left as it is.`,
+    );
+    this.name = 'DataFileTooLargeError';
+    this.path = path;
+  }
 }
 
 /** The file names of box `name` (already lower-cased) in `home`. */
@@ -58,15 +86,16 @@ export class BoxStore {
   /**
    * Opens the box of that name (case does not matter). A box already open is returned as it
    * is; while an open is running, every caller waits for it and gets its box or its error.
+   * The options count only for the call that starts the open.
    */
-  openBox<T = unknown>(name: string): Promise<Box<T>> {
+  openBox<T = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<T>> {
     const key = name.toLowerCase();
     const open = this.#open.get(key);
     if (open) return Promise.resolve(open as Box<T>);
     let opening = this.#opening.get(key);
     if (!opening) {
       const closing = this.#closing.get(key) ?? Promise.resolve();
-      opening = closing.then(() => this.#openBox(key));
+      opening = closing.then(() => this.#openBox(key, options));
       this.#opening.set(key, opening);
       opening.then(
         (box) => {
@@ -79,7 +108,7 @@ export class BoxStore {
     return opening as Promise<Box<T>>;
   }
 
-  async #openBox(name: string): Promise<Box<unknown>> {
+  async #openBox(name: string, options: OpenBoxOptions): Promise<Box<unknown>> {
     const backend = this.#backend;
     const home = this.#home;
     if (!backend || home === undefined) {
@@ -93,32 +122,67 @@ export class BoxStore {
     // touched by this attempt.
     const lock = await backend.lock(paths.lock);
     let data: FileHandle | undefined;
-    try {
-      await this.#chooseDataFile(backend, paths);
-      data = await backend.open(paths.data);
-      const index = new KeyStore<unknown>();
-      const endOffset = await this.#readFrames(data, index);
-      return new Box({
+    const assemble = (
+      parts: Pick<BoxParts<unknown>, 'data' | 'index' | 'endOffset' | 'keptAside'>,
+    ) =>
+      new Box({
+        ...parts,
         name,
         backend,
         paths,
-        data,
         lock,
-        index,
-        endOffset,
         adapters: this.#adapters,
         onClose: (released) => this.#closed(name, released),
       });
+    try {
+      await this.#chooseDataFile(backend, paths);
+      data = await backend.open(paths.data);
+      const bytes = await readWhole(data, paths.data);
+      const scan = scanFrames(bytes);
+      const index = new KeyStore<unknown>();
+      try {
+        // Decode before repairing, so that a live value that cannot be read fails the open
+        // (or is set aside) with the file untouched.
+        loadFrames(bytes, scan, index, this.#adapters);
+      } catch (error) {
+        if (!options.keepUnreadableAside) throw error;
+        // The OPFS back end renames no file that this page holds open.
+        await data.close();
+        data = undefined;
+        const keptAside = await setAside(backend, paths.data);
+        this.#log(keptAsideLine(keptAside, error instanceof Error ? error.message : String(error)));
+        data = await backend.open(paths.data);
+        return assemble({ data, index: new KeyStore(), endOffset: 0, keptAside });
+      }
+      const endOffset = await this.#repair(data, bytes, scan);
+      const box = assemble({ data, index, endOffset, keptAside: undefined });
+      if (scan.skipped > 0) await this.#compactAway(box);
+      return box;
     } catch (error) {
       await release(backend, paths.lock, lock, data);
       throw error;
     }
   }
 
+  /**
+   * Compacts damaged frames that the open passed over out of the file. They must go: were
+   * the next write torn, the frame after them would no longer lead to the end of the file,
+   * and the next open would cut every save from the damage on. Should this fail, the box
+   * still opens, and its next compaction (once 60 more frames are stale) tries again.
+   */
+  async #compactAway(box: Box<unknown>): Promise<void> {
+    await box.compact().catch((error: unknown) => {
+      this.#log(error instanceof Error ? error.message : String(error));
+    });
+  }
+
   async #chooseDataFile(backend: FileBackend, paths: BoxPaths): Promise<void> {
+    // Only files count. A directory at the compaction path is not ours to delete or to move
+    // into the data file's place; one at the data path must not make the store delete the
+    // compaction file, which may then be the only copy of the box.
     const [hasData, hasCompaction] = await Promise.all([
-      backend.exists(paths.data),
-      backend.exists(paths.compaction),
+      backend.isFile(paths.data),
+      backend.isFile(paths.compaction),
     ]);
     if (hasData && hasCompaction) {
       // A compaction was cut short; the data file is whole.
@@ -131,43 +195,13 @@ export class BoxStore {
   }
 
   /**
-   * Reads every frame into `index` and cuts off a damaged tail; returns where the next frame
-   * goes. Every frame's checksum and key are checked, but only the value that each key ends up
-   * with is decoded: a data file holds up to 62 copies of the saved game between compactions,
-   * and decoding the stale ones would multiply the cost of every start.
+   * Cuts off a damaged tail; returns where the next frame goes. Damaged frames passed over
+   * are left to the compaction that follows the open.
    */
-  async #readFrames(data: FileHandle, index: KeyStore<unknown>): Promise<number> {
-    const bytes = await data.readAt(0, await data.length());
-    const frames: { readonly header: FrameHeader; readonly offset: number }[] = [];
-    const lastFrameOfKey = new Map<BoxKey, FrameHeader>();
-    let offset = 0;
-    let damaged = false;
-    while (offset < bytes.length) {
-      const header = readFrameHeader(bytes, offset);
-      if (!header) {
-        damaged = true;
-        break;
-      }
-      frames.push({ header, offset });
-      lastFrameOfKey.set(header.key, header);
-      offset += header.length;
-    }
-    // Decode before repairing, so that a live value that cannot be read fails the open with
-    // the file untouched.
-    for (const { header, offset: at } of frames) {
-      if (header.deleted) {
-        index.loadDeletion(header.key);
-        continue;
-      }
-      const live = lastFrameOfKey.get(header.key) === header;
-      const value = live ? readFrameValue(bytes, header, this.#adapters) : undefined;
-      index.load(header.key, value, at, header.length);
-    }
-    if (damaged) {
-      this.#log(RECOVERING_CORRUPTED_BOX);
-      await data.truncate(offset);
-    }
-    return offset;
+  async #repair(data: FileHandle, bytes: Uint8Array, scan: FrameScan): Promise<number> {
+    if (scan.skipped > 0 || scan.end < bytes.length) this.#log(RECOVERING_CORRUPTED_BOX);
+    if (scan.end < bytes.length) await data.truncate(scan.end);
+    return scan.end;
   }
 
   #closed(name: string, released: Promise<void>): void {
@@ -181,6 +215,25 @@ export class BoxStore {
       if (this.#closing.get(name) === settled) this.#closing.delete(name);
     });
   }
+}
+
+/** Reads the whole data file, after making sure it is not too large to be read at all. */
+async function readWhole(data: FileHandle, path: string): Promise<Uint8Array> {
+  const length = await data.length();
+  if (length > MAX_DATA_FILE_LENGTH) throw new DataFileTooLargeError(path, length);
+  return data.readAt(0, length);
+}
+
+/**
+ * Moves the data file to the first free name `<data file>.unreadable-<n>` in its directory,
+ * counting from 1; returns that path. The lock is held, so nobody takes the name meanwhile.
+ */
+async function setAside(backend: FileBackend, dataPath: string): Promise<string> {
+  let number = 1;
+  while (await backend.exists(`${dataPath}${UNREADABLE_SUFFIX}${number}`)) number++;
+  const aside = `${dataPath}${UNREADABLE_SUFFIX}${number}`;
+  await backend.rename(dataPath, aside);
+  return aside;
 }
 
 async function release(

@@ -128,6 +128,7 @@ export function faultyBackend(plan: FaultPlan): FileBackend {
       await handle.truncate(length);
     },
     length: () => handle.length(),
+    sync: () => handle.sync(),
     close: () => handle.close(),
     async writeAt(position, bytes) {
       writes++;

@@ -11,6 +11,8 @@ export interface FileHandle {
   writeAt(position: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   length(): Promise<number>;
+  /** Resolves once the bytes written so far are on the storage medium, not just in a cache. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -20,7 +22,10 @@ export interface FileLock {
 }
 
 export interface FileBackend {
+  /** Whether anything, a file or a directory, is at the path. */
   exists(path: string): Promise<boolean>;
+  /** Whether a file, not a directory, is at the path. */
+  isFile(path: string): Promise<boolean>;
   /** Creates the directory and every missing parent; an existing directory is fine. */
   createDirectory(path: string): Promise<void>;
   /** Opens for reading and writing, creating an empty file when there is none. */

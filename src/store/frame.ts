@@ -1,4 +1,9 @@
-import { BinaryReader } from './binary_reader';
+import {
+  BinaryReader,
+  type DecodingBudget,
+  decodeUtf8,
+  NotEnoughBytesError,
+} from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import type { TypeRegistry } from './type_adapter';
@@ -12,10 +17,13 @@ export const CHECKSUM_SIZE = 4;
 export const MIN_FRAME_LENGTH = LENGTH_SIZE + CHECKSUM_SIZE;
 export const KeyKind = { integer: 0, text: 1 } as const;
 export const MAX_INTEGER_KEY = 0xffff_ffff;
+const INTEGER_KEY_SIZE = 4;
 /** A text key's byte count is stored in one byte. */
 export const MAX_TEXT_KEY_BYTES = 255;
 
 export type BoxKey = number | string;
+
+const UNSUPPORTED_KEY_KIND = 'Unsupported key type. Frame might be corrupted.';
 
 /** What one frame says: a key's new value, or that the key is gone. */
 export type FrameContent =
@@ -66,21 +74,63 @@ export interface FrameHeader {
 }
 
 /**
+ * The length of the intact frame that starts at `offset`, or undefined when none is there
+ * (too few bytes, a length below the minimum or past the end, a checksum mismatch).
+ */
+export function intactFrameLength(bytes: Uint8Array, offset: number): number | undefined {
+  const length = claimedFrameLength(bytes, offset);
+  if (length === undefined || length < MIN_FRAME_LENGTH || length > bytes.length - offset) {
+    return undefined;
+  }
+  const checksumAt = offset + length - CHECKSUM_SIZE;
+  return crc32(bytes, offset, checksumAt) === uint32At(bytes, checksumAt) ? length : undefined;
+}
+
+/** What the length field at `offset` says, checked or not; undefined with fewer than 4 bytes. */
+export function claimedFrameLength(bytes: Uint8Array, offset: number): number | undefined {
+  if (offset < 0 || bytes.length - offset < LENGTH_SIZE) return undefined;
+  return uint32At(bytes, offset);
+}
+
+/**
  * Reads the frame that starts at `offset`, up to its value. Undefined when no intact frame is
- * there (too few bytes, a length below the minimum or past the end, a checksum mismatch): that
- * is where a write was cut short. An intact frame with an unknown key kind throws.
+ * there: that is where a write was cut short, or where the medium damaged it. An intact frame
+ * with an unknown key kind throws.
  */
 export function readFrameHeader(bytes: Uint8Array, offset: number): FrameHeader | undefined {
-  if (bytes.length - offset < LENGTH_SIZE) return undefined;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const length = view.getUint32(offset, true);
-  if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return undefined;
-  const checksumAt = offset + length - CHECKSUM_SIZE;
-  if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) return undefined;
+  const length = intactFrameLength(bytes, offset);
+  return length === undefined ? undefined : readCheckedFrameHeader(bytes, offset, length);
+}
 
-  const reader = new BinaryReader(bytes, undefined, offset + LENGTH_SIZE, checksumAt);
-  const key = readKey(reader);
-  return { key, deleted: reader.remaining === 0, length, valueAt: reader.offset, checksumAt };
+/**
+ * Reads the key of a frame already found intact, of `length` bytes at `offset`, without
+ * computing its checksum again. An open reads every frame's key, millions in a crafted file,
+ * so this allocates nothing but the header and the key.
+ */
+export function readCheckedFrameHeader(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+): FrameHeader {
+  const checksumAt = offset + length - CHECKSUM_SIZE;
+  let at = offset + LENGTH_SIZE;
+  if (at >= checksumAt) throw new NotEnoughBytesError();
+  const kind = bytes[at++];
+  let key: BoxKey;
+  if (kind === KeyKind.integer) {
+    if (checksumAt - at < INTEGER_KEY_SIZE) throw new NotEnoughBytesError();
+    key = uint32At(bytes, at);
+    at += INTEGER_KEY_SIZE;
+  } else if (kind === KeyKind.text) {
+    if (at >= checksumAt) throw new NotEnoughBytesError();
+    const count = bytes[at++]!;
+    if (checksumAt - at < count) throw new NotEnoughBytesError();
+    key = decodeUtf8(bytes, at, at + count);
+    at += count;
+  } else {
+    throw new Error(UNSUPPORTED_KEY_KIND);
+  }
+  return { key, deleted: at === checksumAt, length, valueAt: at, checksumAt };
 }
 
 /** Decodes the value of a frame read by `readFrameHeader`; bytes after it are not looked at. */
@@ -88,8 +138,9 @@ export function readFrameValue(
   bytes: Uint8Array,
   header: FrameHeader,
   adapters: TypeRegistry,
+  budget?: DecodingBudget,
 ): unknown {
-  return new BinaryReader(bytes, adapters, header.valueAt, header.checksumAt).readValue();
+  return new BinaryReader(bytes, adapters, header.valueAt, header.checksumAt, budget).readValue();
 }
 
 /** Reads and decodes the frame that starts at `offset`; undefined where no intact frame is. */
@@ -120,9 +171,9 @@ function writeKey(writer: BinaryWriter, key: BoxKey): void {
   writer.writeBytes(encoded);
 }
 
-function readKey(reader: BinaryReader): BoxKey {
-  const kind = reader.readByte();
-  if (kind === KeyKind.integer) return reader.readUint32();
-  if (kind === KeyKind.text) return reader.readUtf8(reader.readByte());
-  throw new Error('Unsupported key type. Frame might be corrupted.');
+/** The little-endian u32 at `at`; the caller has made sure that its four bytes are there. */
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (
+    (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
+  );
 }

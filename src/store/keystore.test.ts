@@ -23,6 +23,38 @@ describe('KeyStore', () => {
     ]);
   });
 
+  it('orders keys loaded in any order, and keeps that order through later inserts and undo', () => {
+    const store = loaded(9, 'b', 5, 'a', 1);
+    store.loadDeletion(5);
+    store.load(3, 'v', 50, 10);
+    const adding = store.insert(4, 'new');
+    store.insert('c', 'new');
+    expect(store.keys).toEqual([1, 3, 4, 9, 'a', 'b', 'c']);
+    store.undo(adding);
+    expect(store.keys).toEqual([1, 3, 9, 'a', 'b', 'c']);
+    expect([store.keyAt(2), store.keyAt(5), store.keyAt(6)]).toEqual([9, 'c', undefined]);
+  });
+
+  it('counts as stale only the frames in the file that a compaction would leave out', () => {
+    // Three frames of two keys, a deletion frame of one, two damaged frames passed over.
+    const store = loaded(0, 1, 0);
+    store.loadDeletion(1);
+    store.loadDamaged(2);
+    expect([store.deletedEntries, store.staleFrames]).toEqual([2, 5]);
+    const first = store.insert(0, 'queued');
+    const second = store.insert(0, 'queued too');
+    const added = store.insert(2, 'new key');
+    // Queued puts have no frames yet: nothing a compaction could drop.
+    expect([store.deletedEntries, store.staleFrames]).toEqual([4, 5]);
+    store.commit(first, 60, 10);
+    store.commit(added, 70, 10);
+    expect(store.staleFrames).toBe(6);
+    store.compacted();
+    expect(store.staleFrames).toBe(0);
+    store.commit(second, 80, 10);
+    expect(store.staleFrames).toBe(1);
+  });
+
   it('counts replaced and deleted entries, and the last frame of a key wins', () => {
     const store = loaded(0, 1, 0);
     expect(store.get(0)?.value).toBe('v2');

@@ -32,14 +32,24 @@ export interface Insertion<T> {
 /**
  * The in-memory index of one box: every live key to its latest entry, in key order (integer
  * keys ascending, then text keys), addressable by position. It also counts the entries it has
- * dropped since it was made or last compacted, and keeps the auto-increment counter.
+ * dropped since it was made or last compacted, and the frames in the data file that a
+ * compaction would drop, and keeps the auto-increment counter.
  */
 export class KeyStore<T> {
   readonly #entries = new Map<BoxKey, KeyEntry<T>>();
-  readonly #integerKeys: number[] = [];
-  readonly #textKeys: string[] = [];
+  #integerKeys: number[] = [];
+  #textKeys: string[] = [];
+  /**
+   * False once loading has changed the keys: the ordered lists are then rebuilt with one sort
+   * when next needed, as inserting each loaded key in its place costs quadratic time.
+   */
+  #ordered = true;
   #deleted = 0;
   #counter = -1;
+  /** Frames in the data file, damaged ones passed over included. */
+  #framesInFile = 0;
+  /** Keys that have a frame in the data file: the frames a compaction keeps. */
+  #keysInFile = 0;
 
   get length(): number {
     return this.#entries.size;
@@ -49,12 +59,22 @@ export class KeyStore<T> {
     return this.#deleted;
   }
 
+  /**
+   * Frames in the data file that a compaction would leave out: those of replaced and deleted
+   * entries, deletion frames, and damaged frames. Unlike `deletedEntries`, puts still queued
+   * do not count, as a compaction cannot drop frames that are not written yet.
+   */
+  get staleFrames(): number {
+    return this.#framesInFile - this.#keysInFile;
+  }
+
   /** The largest integer key that ever carried a value here; -1 before any. */
   get autoIncrement(): number {
     return this.#counter;
   }
 
   get keys(): readonly BoxKey[] {
+    this.#order();
     return [...this.#integerKeys, ...this.#textKeys];
   }
 
@@ -65,6 +85,7 @@ export class KeyStore<T> {
   /** The key at `position` of the key order, or undefined when there is none. */
   keyAt(position: number): BoxKey | undefined {
     if (!Number.isInteger(position) || position < 0) return undefined;
+    this.#order();
     const integers = this.#integerKeys.length;
     return position < integers ? this.#integerKeys[position] : this.#textKeys[position - integers];
   }
@@ -78,27 +99,52 @@ export class KeyStore<T> {
     const entry = new KeyEntry(key, value);
     entry.offset = offset;
     entry.length = length;
-    this.#set(entry);
+    this.#framesInFile++;
+    if (!this.#set(entry, true)) this.#keysInFile++;
+  }
+
+  /**
+   * Gives each entry loaded from the data file the value `read` finds in its frame: after
+   * loading, so that only the frame each key ends with is decoded.
+   */
+  loadValues(read: (entry: KeyEntry<T>) => T): void {
+    for (const [key, entry] of this.#entries) {
+      const loaded = new KeyEntry(key, read(entry));
+      loaded.offset = entry.offset;
+      loaded.length = entry.length;
+      this.#entries.set(key, loaded);
+    }
   }
 
   /** Records a deletion frame read from the data file. */
   loadDeletion(key: BoxKey): void {
+    this.#framesInFile++;
     if (!this.#entries.delete(key)) return;
     this.#deleted++;
-    this.#removeKey(key);
+    this.#keysInFile--;
+    this.#ordered = false;
+  }
+
+  /** Records damaged frames that were passed over, whose bytes are still in the data file. */
+  loadDamaged(count: number): void {
+    this.#framesInFile += count;
   }
 
   /** Puts a value whose frame is still to be written; undo with `undo` if the write fails. */
   insert(key: BoxKey, value: T): Insertion<T> {
     const counterBefore = this.#counter;
     const entry = new KeyEntry(key, value);
-    entry.replaced = this.#set(entry);
+    entry.replaced = this.#set(entry, false);
     return { entry, counterBefore, counterAfter: this.#counter };
   }
 
   /** The insertion's frame now stands at `offset` in the data file. */
   commit(insertion: Insertion<unknown>, offset: number, length: number): void {
     const entry = insertion.entry;
+    // Every older entry of the key has been written or taken back by now (writes go in
+    // request order), so one still linked means the key already has a frame in the file.
+    if (!entry.replaced) this.#keysInFile++;
+    this.#framesInFile++;
     entry.offset = offset;
     entry.length = length;
     entry.replaced = undefined;
@@ -158,14 +204,18 @@ export class KeyStore<T> {
       stale += frames - 1;
     }
     this.#deleted = stale;
+    this.#framesInFile = this.#keysInFile;
   }
 
   /** Sets the key's entry; returns the entry it replaced. */
-  #set(entry: KeyEntry<T>): KeyEntry<T> | undefined {
+  #set(entry: KeyEntry<T>, loading: boolean): KeyEntry<T> | undefined {
+    // The lists are rebuilt from the keys of the map, which must not hold this one yet.
+    if (!loading) this.#order();
     const key = entry.key;
     const previous = this.#entries.get(key);
     this.#entries.set(key, entry);
     if (previous) this.#deleted++;
+    else if (loading) this.#ordered = false;
     else this.#addKey(key);
     if (typeof key === 'number' && key > this.#counter) this.#counter = key;
     return previous;
@@ -177,9 +227,23 @@ export class KeyStore<T> {
   }
 
   #removeKey(key: BoxKey): void {
+    this.#order();
     const keys: BoxKey[] = typeof key === 'number' ? this.#integerKeys : this.#textKeys;
     const position = lowerBound(keys, key);
     if (keys[position] === key) keys.splice(position, 1);
+  }
+
+  #order(): void {
+    if (this.#ordered) return;
+    const integers: number[] = [];
+    const texts: string[] = [];
+    for (const key of this.#entries.keys()) {
+      if (typeof key === 'number') integers.push(key);
+      else texts.push(key);
+    }
+    this.#integerKeys = integers.sort((a, b) => a - b);
+    this.#textKeys = texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    this.#ordered = true;
   }
 }
 

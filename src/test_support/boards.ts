@@ -1,4 +1,5 @@
-import type { RandomSource, SavedGame } from '../managers/board';
+import type { RandomSource } from '../managers/board';
+import type { SavedGame } from '../managers/saved_game';
 import { Board } from '../models/board';
 import { Tile } from '../models/tile';
 

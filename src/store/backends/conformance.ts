@@ -66,6 +66,17 @@ export const fileBackendCases: readonly FileBackendCase[] = [
     },
   },
   {
+    name: 'isFile tells files from directories and missing paths',
+    async run(backend, dir) {
+      await writeFile(backend, `${dir}/file.bin`, 'x');
+      await backend.createDirectory(`${dir}/folder`);
+      check(await backend.isFile(`${dir}/file.bin`), 'a written file is a file');
+      check(!(await backend.isFile(`${dir}/folder`)), 'a directory is not a file');
+      check(!(await backend.isFile(`${dir}/missing.bin`)), 'a missing path is not a file');
+      check(!(await backend.isFile(`${dir}/file.bin/inner`)), 'nothing is inside a file');
+    },
+  },
+  {
     name: 'createDirectory makes every missing parent and accepts an existing directory',
     async run(backend, dir) {
       const deep = `${dir}/a/b/c`;
@@ -129,6 +140,23 @@ export const fileBackendCases: readonly FileBackendCase[] = [
       }
       const whole = await backend.readFile(path);
       check(textOf(whole.subarray(0, 8)) === 'abXYefgh', 'the writes are in the file');
+    },
+  },
+  {
+    name: 'sync keeps the file open and its bytes as written',
+    async run(backend, dir) {
+      const path = `${dir}/synced.bin`;
+      const handle = await backend.open(path);
+      try {
+        await handle.writeAt(0, bytesOf('abc'));
+        await handle.sync();
+        await handle.writeAt(3, bytesOf('def'));
+        await handle.sync();
+        check(textOf(await handle.readAt(0, 6)) === 'abcdef', 'the handle reads what it wrote');
+      } finally {
+        await handle.close();
+      }
+      check((await readText(backend, path)) === 'abcdef', 'the file holds both writes');
     },
   },
   {

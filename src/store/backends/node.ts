@@ -22,6 +22,8 @@ interface Flock {
 }
 
 const OPEN_OR_CREATE = constants.O_RDWR | constants.O_CREAT;
+/** What stat reports for a path with nothing at it, or with a file where a directory should be. */
+const MISSING = new Set(['ENOENT', 'ENOTDIR']);
 /** What flock reports when another open file already holds the lock. */
 const LOCK_TAKEN = new Set(['EAGAIN', 'EWOULDBLOCK']);
 
@@ -42,6 +44,14 @@ export function nodeBackend(): FileBackend {
         return true;
       } catch (error) {
         if (errorCode(error) === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    async isFile(path) {
+      try {
+        return (await stat(path)).isFile();
+      } catch (error) {
+        if (MISSING.has(errorCode(error) ?? '')) return false;
         throw error;
       }
     },
@@ -103,6 +113,9 @@ function nodeHandle(handle: NodeFileHandle): FileHandle {
     },
     async length() {
       return (await handle.stat()).size;
+    },
+    async sync() {
+      await handle.datasync();
     },
     async close() {
       await handle.close();

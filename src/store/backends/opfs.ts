@@ -109,6 +109,10 @@ class OpfsFileHandle implements FileHandle {
     return this.#channel.call('handleLength', { handle: this.#handle });
   }
 
+  async sync(): Promise<void> {
+    await this.#channel.call('sync', { handle: this.#handle });
+  }
+
   async close(): Promise<void> {
     await this.#channel.call('close', { handle: this.#handle });
   }
@@ -123,6 +127,10 @@ class OpfsBackend implements FileBackend {
 
   exists(path: string): Promise<boolean> {
     return this.#channel.call('exists', { path });
+  }
+
+  isFile(path: string): Promise<boolean> {
+    return this.#channel.call('isFile', { path });
   }
 
   async createDirectory(path: string): Promise<void> {

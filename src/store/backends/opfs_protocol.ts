@@ -14,6 +14,7 @@ export interface OpfsOperations {
   /** Fails when this browser cannot do in-place file I/O in a worker. */
   readonly probe: Operation<Empty, null>;
   readonly exists: Operation<{ readonly path: string }, boolean>;
+  readonly isFile: Operation<{ readonly path: string }, boolean>;
   readonly createDirectory: Operation<{ readonly path: string }, null>;
   /** Answers with a handle number for the calls below. */
   readonly open: Operation<{ readonly path: string }, number>;
@@ -27,6 +28,7 @@ export interface OpfsOperations {
   >;
   readonly truncate: Operation<{ readonly handle: number; readonly length: number }, null>;
   readonly handleLength: Operation<{ readonly handle: number }, number>;
+  readonly sync: Operation<{ readonly handle: number }, null>;
   readonly close: Operation<{ readonly handle: number }, null>;
   readonly readFile: Operation<{ readonly path: string }, Uint8Array>;
   readonly rename: Operation<{ readonly from: string; readonly to: string }, null>;

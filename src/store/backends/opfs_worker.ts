@@ -202,6 +202,19 @@ const handlers: Handlers = {
     }
   },
 
+  async isFile({ path }) {
+    const parts = pathParts(path);
+    const name = parts.at(-1);
+    if (name === undefined) return false;
+    try {
+      await (await directoryOf(parts.slice(0, -1), false)).getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return false;
+      throw error;
+    }
+  },
+
   async createDirectory({ path }) {
     await directoryOf(pathParts(path), true);
     return null;
@@ -248,6 +261,11 @@ const handlers: Handlers = {
 
   async handleLength({ handle }) {
     return sharedOf(handle).access.getSize();
+  },
+
+  async sync({ handle }) {
+    await sharedOf(handle).access.flush();
+    return null;
   },
 
   async close({ handle }) {

@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { blur, fileSize, type ShownTile, shownTiles, waitForShownTiles } from './app_page';
+import { firstPage, launchPhone, type PhoneBrowser } from './browser';
+import { playRound, type Scores, shownScores } from './game_page';
+import { FREE as _, seededBoard, startOnBoard } from './seed';
+
+const harnessUrl = inject('harnessUrl');
+const ELSEWHERE = '[data-testid="elsewhere"]';
+
+/** A pair of 2s down the second column, beside a 4: every direction moves something. */
+const ROWS = [
+  [_, _, _, _],
+  [_, 2, _, _],
+  [_, 2, 4, _],
+  [_, _, _, _],
+] as const;
+
+interface Shown {
+  readonly tiles: ShownTile[];
+  readonly scores: Scores;
+}
+
+async function shown(page: Page): Promise<Shown> {
+  return { tiles: await shownTiles(page), scores: await shownScores(page) };
+}
+
+/** Waits until `page` plays again and shows exactly `game`. */
+async function waitForGame(page: Page, game: Shown): Promise<void> {
+  await page.waitForSelector(ELSEWHERE, { state: 'detached' });
+  await waitForShownTiles(page, game.tiles);
+  expect(await shown(page)).toEqual(game);
+}
+
+/** Opens the game in a second tab of the same browser: it finds the game held by the first. */
+async function secondTab(browser: PhoneBrowser): Promise<Page> {
+  const page = await browser.context.newPage();
+  await page.goto(harnessUrl);
+  await page.waitForSelector(ELSEWHERE);
+  return page;
+}
+
+describe('two tabs of one game', () => {
+  let browser: PhoneBrowser;
+  let first: Page;
+
+  beforeEach(async () => {
+    browser = await launchPhone();
+    first = await firstPage(browser.context);
+    await startOnBoard(first, harnessUrl, seededBoard(ROWS, { score: 14, best: 30 }));
+    await playRound(first, () => first.keyboard.press('ArrowLeft'));
+  });
+
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  it('never writes from a tab that waits, and takes the game over when the holder closes', async () => {
+    const game = await shown(first);
+    const second = await secondTab(browser);
+    expect(await second.$$('[data-testid="tile"]')).toEqual([]);
+    expect(await second.textContent(ELSEWHERE)).toContain('open in another tab');
+    const size = await fileSize(second);
+    for (const key of ['ArrowUp', 'ArrowRight', 'ArrowDown']) await second.keyboard.press(key);
+    await blur(second);
+    await second.waitForTimeout(500);
+    expect(await fileSize(second)).toBe(size);
+
+    await first.close();
+    await waitForGame(second, game);
+    await second.reload();
+    await waitForShownTiles(second, game.tiles);
+    expect(await shown(second)).toEqual(game);
+  });
+
+  it('hands the game back and forth with "Play here", losing no round', async () => {
+    const second = await secondTab(browser);
+    const tabs = [first, second] as const;
+    let game = await shown(first);
+    for (let handOff = 0; handOff < 4; handOff += 1) {
+      const taker = tabs[(handOff + 1) % 2]!;
+      const giver = tabs[handOff % 2]!;
+      await taker.bringToFront();
+      await taker.getByRole('button', { name: 'Play here' }).click();
+      await waitForGame(taker, game);
+      await giver.waitForSelector(ELSEWHERE);
+      expect(await giver.$$('[data-testid="tile"]')).toEqual([]);
+      await playRound(taker, () =>
+        taker.keyboard.press(handOff % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'),
+      );
+      game = await shown(taker);
+    }
+    // The tab that waits takes the game over as it was when the holder went.
+    await first.close();
+    await waitForGame(second, game);
+  });
+});

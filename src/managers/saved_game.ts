@@ -1,0 +1,133 @@
+import { Board } from '../models/board';
+import type { Box } from '../store/box';
+import type { BoxStore } from '../store/box_store';
+import { LockUnavailableError } from '../store/file_backend';
+
+/** Where the one saved game is kept. */
+export interface SavedGame {
+  /** The saved board, or undefined when none is saved. Fails with `GameHeldElsewhere` when
+   * another page holds the saved game. */
+  read(): Promise<Board | undefined>;
+  /** Resolves when the board is stored; rejects with the store's error otherwise. */
+  write(board: Board): Promise<void>;
+  /** Stores every write already asked for, then lets go of the saved game for another page. */
+  close?(): Promise<void>;
+  /** Set by a read that found the old save unreadable and kept it aside: where it now is. */
+  readonly keptAside?: string | undefined;
+}
+
+/** The saved game is open in another page (tab or window) of the app. */
+export class GameHeldElsewhere extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('The saved game is open in another page.', options);
+    this.name = 'GameHeldElsewhere';
+  }
+}
+
+/**
+ * Which page of the app plays: at most one at a time holds the claim while it has the saved
+ * game open, and hands it over when another page asks.
+ */
+export interface PlayClaim {
+  /** Takes the claim when no other page holds it; true when this page holds it now. */
+  take(): Promise<boolean>;
+  /** Resolves once this page holds the claim, after the page that holds it has let go. */
+  wait(): Promise<void>;
+  /** Lets go; the page that waited longest gets the claim. */
+  release(): void;
+  /** Asks the page that holds the claim to let go. */
+  ask(): void;
+  /** Runs `listener` in the holding page whenever another page asks; returns the unsubscribe. */
+  onAsked(listener: () => void): () => void;
+}
+
+/** The box and key under which the one saved game is kept. */
+export const SAVED_GAME_BOX = 'boardBox';
+export const SAVED_GAME_KEY = 0;
+
+const HANDED_OVER = 'The saved game was handed to another page; nothing was written.';
+
+/**
+ * The saved game as entry 0 of the box "boardBox". With a claim, the box is only opened while
+ * this page holds the claim, and closing lets go of both.
+ */
+export class BoxSavedGame implements SavedGame {
+  readonly #store: BoxStore;
+  readonly #claim: PlayClaim | undefined;
+  #box: Box<unknown> | undefined;
+  #closed = false;
+  #keptAside: string | undefined;
+  /** Settles when every write asked for so far has settled. */
+  #writes: Promise<void> = Promise.resolve();
+
+  constructor(store: BoxStore, claim?: PlayClaim) {
+    this.#store = store;
+    this.#claim = claim;
+  }
+
+  get keptAside(): string | undefined {
+    return this.#keptAside;
+  }
+
+  async read(): Promise<Board | undefined> {
+    if (this.#claim && !(await this.#claim.take())) throw new GameHeldElsewhere();
+    let box: Box<unknown>;
+    try {
+      box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, { keepUnreadableAside: true });
+    } catch (error) {
+      this.#claim?.release();
+      if (error instanceof LockUnavailableError) throw new GameHeldElsewhere({ cause: error });
+      throw error;
+    }
+    this.#box = box;
+    this.#closed = false;
+    this.#keptAside = box.keptAside;
+    return savedBoard(box);
+  }
+
+  /**
+   * Stores the board under key 0, where `read` looks for it. Whatever else the box may hold is
+   * left alone, and a key 0 that holds something other than a board is never overwritten.
+   * Once closed, nothing is written until the next read has opened the box again: by then
+   * another page may have saved a newer game.
+   */
+  write(board: Board): Promise<void> {
+    const written = this.#write(board);
+    this.#writes = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    return written;
+  }
+
+  async #write(board: Board): Promise<void> {
+    if (this.#closed) throw new Error(HANDED_OVER);
+    // The put is asked for before anything is awaited when the box is open, so a close asked
+    // for right after still stores it.
+    const box = this.#box ?? (await this.#store.openBox<unknown>(SAVED_GAME_BOX));
+    this.#box = box;
+    savedBoard(box);
+    await box.put(SAVED_GAME_KEY, board);
+  }
+
+  /** Waits for the writes already asked for (they are stored), then closes the box. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#writes;
+    const box = this.#box;
+    this.#box = undefined;
+    try {
+      await box?.close();
+    } finally {
+      this.#claim?.release();
+    }
+  }
+}
+
+/** The board under key 0, if any; anything else there is an error, and stays as it is. */
+function savedBoard(box: Box<unknown>): Board | undefined {
+  const saved = box.get(SAVED_GAME_KEY);
+  if (saved === undefined || saved instanceof Board) return saved;
+  throw new TypeError('The saved game is not a board.');
+}
