@@ -1,21 +1,21 @@
 import { defineConfig } from 'vitest/config';
-
-const jsx = { jsx: { runtime: 'automatic', importSource: 'preact' } } as const;
+import build from './vite.config';
 
 export default defineConfig({
-  oxc: jsx,
+  // The tests compile the page's code as the build does; every project inherits this.
+  oxc: build.oxc,
   test: {
     projects: [
       {
-        oxc: jsx,
+        extends: true,
         test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {
-        oxc: jsx,
+        extends: true,
         test: { name: 'dom', include: ['src/**/*.test.tsx'], environment: 'happy-dom' },
       },
       {
-        oxc: jsx,
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

@@ -1,7 +1,7 @@
 import { BoardManager } from '../src/managers/board';
 import { Board } from '../src/models/board';
 import { Tile } from '../src/models/tile';
-import { compareRates, type Figure } from './harness';
+import { compareRates, type Figure } from '../tools/figures';
 
 const DIRECTIONS = ['left', 'up', 'right', 'down'] as const;
 const CHAIN_DEPTH = 1_000;

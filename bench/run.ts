@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Figure } from './harness';
+import type { Figure } from '../tools/figures';
 
 /**
  * Runs every `*.bench.ts` module beside this file (each default-exports a function that

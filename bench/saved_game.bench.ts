@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { BoxSavedGame } from '../src/managers/saved_game';
 import { Board } from '../src/models/board';
 import { BoardAdapter, SAVED_UNDO_DEPTH } from '../src/models/board_adapter';
+import { BOARD_TYPE_ID } from '../src/models/rules';
 import { Tile } from '../src/models/tile';
 import { nodeBackend } from '../src/store/backends/node';
 import { BoxStore } from '../src/store/box_store';
-import { compareRates, type Figure } from './harness';
+import { compareRates, type Figure } from '../tools/figures';
 
 const TILES = 16;
 /** The most frames a data file holds before a save compacts it. */
@@ -32,7 +33,7 @@ function savedGameBoard(): Board {
 function storeAt(home: string): BoxStore {
   const store = new BoxStore({ log: () => {} });
   store.init(home, nodeBackend());
-  store.registerAdapter(new BoardAdapter(0));
+  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
   return store;
 }
 

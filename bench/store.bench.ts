@@ -9,7 +9,7 @@ import { BinaryWriter } from '../src/store/binary_writer';
 import { BoxStore } from '../src/store/box_store';
 import { crc32 } from '../src/store/crc32';
 import { writeFrame } from '../src/store/frame';
-import { compareRates, type Figure } from './harness';
+import { compareRates, type Figure } from '../tools/figures';
 
 const BOARDS = 100;
 const TILES = 16;

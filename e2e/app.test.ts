@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { firstPage, launchPhone, type PhoneBrowser, recordConsole } from '../tools/browser';
 import {
   blur,
   blurAndWaitForSave,
@@ -8,8 +9,7 @@ import {
   waitForFileGrowth,
   waitForShownTiles,
   waitForTiles,
-} from './app_page';
-import { firstPage, launchPhone, type PhoneBrowser, recordConsole } from './browser';
+} from '../tools/game_page';
 
 const appUrl = inject('appUrl');
 

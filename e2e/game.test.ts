@@ -3,26 +3,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type ShownTile, shownTiles, waitForTiles } from './app_page';
-import { firstPage, launchPhone, type PhoneBrowser } from './browser';
+import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
+import {
+  openGameOn,
+  playRound,
+  type Scores,
+  type ShownTile,
+  shownPanel,
+  shownScores,
+  shownTiles,
+  waitForTiles,
+} from '../tools/game_page';
+import { FREE as _, seededBoard, seededId, tilesFromRows } from '../tools/saved_games';
 import {
   boardBox,
   countScrolling,
   emptyCells,
   PHONES,
   type Phone,
-  playRound,
-  type Scores,
   scrolling,
   shownBoard,
-  shownPanel,
-  shownScores,
   swipe,
   type TileOnCell,
-} from './game_page';
-import { FREE as _, seededBoard, seededId, startOnBoard, tilesFromRows } from './seed';
+} from './phone_screen';
 
 const harnessUrl = inject('harnessUrl');
+const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
 /** Screenshots for a person to look at; never part of the repository. */
 const SHOTS_DIR = join(tmpdir(), 'nomu-shots');
 const SETTLE_TIMEOUT_MS = 5_000;
@@ -123,7 +129,7 @@ describe.each(PHONES)('the game screen at $width x $height', (phone) => {
 
   it('moves and joins tiles with arrow keys onto the grid cells, counts the score, undoes and starts anew', async () => {
     const known = idsOf(MERGE_ROWS);
-    await startOnBoard(page, harnessUrl, seededBoard(MERGE_ROWS, { score: 10, best: 100 }));
+    await openGameOn(page, harness, seededBoard(MERGE_ROWS, { score: 10, best: 100 }));
 
     const side = phone.edges[3]! + phone.tileSide + phone.edges[0]!;
     expect(await boardBox(page)).toMatchObject({ width: side, height: side });
@@ -175,7 +181,7 @@ describe.each(PHONES)('the game screen at $width x $height', (phone) => {
 
   it('moves tiles with touch swipes that start anywhere, and the page never scrolls', async () => {
     const known = idsOf(SWIPE_ROWS);
-    await startOnBoard(page, harnessUrl, seededBoard(SWIPE_ROWS, { score: 6, best: 0 }));
+    await openGameOn(page, harness, seededBoard(SWIPE_ROWS, { score: 6, best: 0 }));
     await countScrolling(page);
     const board = await boardBox(page);
     const middle = { x: board.left + board.width / 2, y: board.top + board.height / 2 };
@@ -281,7 +287,7 @@ describe.each(PHONES)('the game screen at $width x $height', (phone) => {
     'shows the $outcome panel over a finished game, and its button starts a new one',
     async (game) => {
       const known = idsOf(game.rows);
-      await startOnBoard(page, harnessUrl, seededBoard(game.rows, game.scores));
+      await openGameOn(page, harness, seededBoard(game.rows, game.scores));
       expect(await shownPanel(page)).toBeNull();
 
       await playRound(page, () => page.keyboard.press(game.key));

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { fileBackendCases } from '../src/store/backends/conformance';
-import { firstPage, launchPhone, type PhoneBrowser } from './browser';
+import { firstPage, killBrowser, launchPhone, type PhoneBrowser } from '../tools/browser';
+import { readFileOn } from '../tools/files_page/driver';
 import './pages/harness_api';
 
 const harnessPage = `${inject('harnessUrl')}e2e/pages/harness.html`;
@@ -11,20 +11,6 @@ async function openHarness(page: Page): Promise<Page> {
   await page.goto(harnessPage);
   await page.waitForFunction(() => 'harness' in window);
   return page;
-}
-
-/** Kills every process of the browser on `profile` at once, as a crash or a power cut would. */
-function killBrowser(profile: string): void {
-  const found = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], {
-    encoding: 'utf8',
-  });
-  for (const pid of found.split('\n').filter((line) => line !== '')) {
-    try {
-      process.kill(Number(pid), 'SIGKILL');
-    } catch {
-      // Already gone with its parent.
-    }
-  }
 }
 
 describe('the OPFS back end in Chromium', () => {
@@ -84,9 +70,7 @@ describe('files shared between pages of one origin', () => {
 
     const after = await first.evaluate(() => window.harness.append('/tabs.data', [4, 5]));
     expect(after).toBe(before + 2);
-    expect(await second.evaluate(() => window.harness.readFile('/tabs.data'))).toEqual([
-      1, 2, 3, 4, 5,
-    ]);
+    expect(await readFileOn(second, 'tabs.data')).toEqual(Uint8Array.of(1, 2, 3, 4, 5));
 
     await first.close();
     expect(await second.evaluate(() => window.harness.lock('/tabs.lock'))).toBe('locked');
@@ -111,14 +95,11 @@ describe('durability without flushing', () => {
     try {
       const page = await openHarness(await firstPage(browser.context));
       await page.evaluate((bytes) => window.harness.append('/killed.data', bytes), written);
-      killBrowser(browser.profile);
-      await browser.stop().catch(() => {});
+      await killBrowser(browser);
       const relaunched = await launchPhone(browser.profile);
       try {
         const again = await openHarness(await firstPage(relaunched.context));
-        expect(await again.evaluate(() => window.harness.readFile('/killed.data'))).toEqual(
-          written,
-        );
+        expect(await readFileOn(again, 'killed.data')).toEqual(Uint8Array.from(written));
       } finally {
         await relaunched.stop();
       }

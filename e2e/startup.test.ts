@@ -1,20 +1,20 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { firstPage, launchPhone, type PhoneBrowser, recordConsole } from '../tools/browser';
+import { openFilesPage, readFileOn, setFiles } from '../tools/files_page/driver';
 import {
-  DATA_FILE,
   fileSize,
   shownTiles,
   waitForFileGrowth,
   waitForShownTiles,
   waitForTiles,
-} from './app_page';
-import { firstPage, launchPhone, type PhoneBrowser, recordConsole } from './browser';
+} from '../tools/game_page';
+import { DATA_FILE } from '../tools/saved_games';
 import { TEST_DEV_KEY } from './keys';
-import './pages/harness_api';
 
 /** The harness build: the same page, built with a test developer key. */
 const harnessUrl = inject('harnessUrl');
-const harnessPage = `${harnessUrl}e2e/pages/harness.html`;
+const harnessFilesUrl = inject('harnessFilesUrl');
 
 interface RecordedCall {
   readonly channel: string;
@@ -160,32 +160,34 @@ describe('start-up', () => {
     ]);
   });
 
-  it('repairs a damaged data file at start and shows the last intact save', async () => {
+  it.each([
+    ['the damaged frame is the last one: the save before it shows', 'last'],
+    ['intact saves follow the damaged frame: the newest shows', 'middle'],
+  ] as const)('repairs a damaged data file at start: %s', async (_case, where) => {
     await page.addInitScript(installRecordingBridge);
     await page.goto(harnessUrl);
     await waitForTiles(page);
-    // Every finished round is saved, and so is the page on its way out: the frames that follow
-    // the intact save's are damaged at their start, which drops them all.
+    // Every finished round is saved, and so is the page on its way out.
     const intactEnd = await playOneRound(page);
     const intact = await shownTiles(page);
     await playOneRound(page);
+    const newest = await shownTiles(page);
 
-    await page.goto(harnessPage);
-    await page.waitForFunction(() => 'harness' in window);
-    const path = `/${DATA_FILE}`;
-    const bytes = (await page.evaluate((file) => window.harness.readFile(file), path)) ?? [];
-    expect(bytes.length).toBeGreaterThan(intactEnd);
+    await openFilesPage(page, harnessFilesUrl);
+    const whole = (await readFileOn(page, DATA_FILE)) ?? new Uint8Array();
+    expect(whole.length).toBeGreaterThan(intactEnd);
+    const nextLength = new DataView(whole.buffer, whole.byteOffset).getUint32(intactEnd, true);
+    // Either the file ends with the damaged frame (a save cut short), or later saves follow it.
+    const bytes = where === 'last' ? whole.slice(0, intactEnd + nextLength) : whole.slice();
     // A flipped byte in the next frame's key: its checksum no longer holds.
     const damaged = intactEnd + FRAME_KEY_OFFSET;
     bytes[damaged] = (bytes[damaged] ?? 0) ^ 0xff;
-    await page.evaluate(([file, content]) => window.harness.writeFile(file, content), [
-      path,
-      bytes,
-    ] as const);
+    await setFiles(page, harnessFilesUrl, { [DATA_FILE]: bytes });
 
     await page.goto(harnessUrl);
-    await waitForShownTiles(page, intact);
-    expect(await shownTiles(page)).toEqual(intact);
+    const expected = where === 'last' ? intact : newest;
+    await waitForShownTiles(page, expected);
+    expect(await shownTiles(page)).toEqual(expected);
     expect(log).toContain('Recovering corrupted box.');
   });
 });

@@ -1,11 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { blur, fileSize, type ShownTile, shownTiles, waitForShownTiles } from './app_page';
-import { firstPage, launchPhone, type PhoneBrowser } from './browser';
-import { playRound, type Scores, shownScores } from './game_page';
-import { FREE as _, seededBoard, startOnBoard } from './seed';
+import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
+import {
+  blur,
+  fileSize,
+  openGameOn,
+  playRound,
+  type ShownGame,
+  shownGame,
+  waitForShownTiles,
+} from '../tools/game_page';
+import { FREE as _, seededBoard } from '../tools/saved_games';
 
 const harnessUrl = inject('harnessUrl');
+const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
 const ELSEWHERE = '[data-testid="elsewhere"]';
 
 /** A pair of 2s down the second column, beside a 4: every direction moves something. */
@@ -16,20 +24,11 @@ const ROWS = [
   [_, _, _, _],
 ] as const;
 
-interface Shown {
-  readonly tiles: ShownTile[];
-  readonly scores: Scores;
-}
-
-async function shown(page: Page): Promise<Shown> {
-  return { tiles: await shownTiles(page), scores: await shownScores(page) };
-}
-
 /** Waits until `page` plays again and shows exactly `game`. */
-async function waitForGame(page: Page, game: Shown): Promise<void> {
+async function waitForGame(page: Page, game: ShownGame): Promise<void> {
   await page.waitForSelector(ELSEWHERE, { state: 'detached' });
   await waitForShownTiles(page, game.tiles);
-  expect(await shown(page)).toEqual(game);
+  expect(await shownGame(page)).toEqual(game);
 }
 
 /** Opens the game in a second tab of the same browser: it finds the game held by the first. */
@@ -47,7 +46,7 @@ describe('two tabs of one game', () => {
   beforeEach(async () => {
     browser = await launchPhone();
     first = await firstPage(browser.context);
-    await startOnBoard(first, harnessUrl, seededBoard(ROWS, { score: 14, best: 30 }));
+    await openGameOn(first, harness, seededBoard(ROWS, { score: 14, best: 30 }));
     await playRound(first, () => first.keyboard.press('ArrowLeft'));
   });
 
@@ -56,7 +55,7 @@ describe('two tabs of one game', () => {
   });
 
   it('never writes from a tab that waits, and takes the game over when the holder closes', async () => {
-    const game = await shown(first);
+    const game = await shownGame(first);
     const second = await secondTab(browser);
     expect(await second.$$('[data-testid="tile"]')).toEqual([]);
     expect(await second.textContent(ELSEWHERE)).toContain('open in another tab');
@@ -70,13 +69,13 @@ describe('two tabs of one game', () => {
     await waitForGame(second, game);
     await second.reload();
     await waitForShownTiles(second, game.tiles);
-    expect(await shown(second)).toEqual(game);
+    expect(await shownGame(second)).toEqual(game);
   });
 
   it('hands the game back and forth with "Play here", losing no round', async () => {
     const second = await secondTab(browser);
     const tabs = [first, second] as const;
-    let game = await shown(first);
+    let game = await shownGame(first);
     for (let handOff = 0; handOff < 4; handOff += 1) {
       const taker = tabs[(handOff + 1) % 2]!;
       const giver = tabs[handOff % 2]!;
@@ -88,7 +87,7 @@ describe('two tabs of one game', () => {
       await playRound(taker, () =>
         taker.keyboard.press(handOff % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'),
       );
-      game = await shown(taker);
+      game = await shownGame(taker);
     }
     // The tab that waits takes the game over as it was when the holder went.
     await first.close();

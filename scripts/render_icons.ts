@@ -6,7 +6,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
+import { chromiumPath } from '../tools/browser';
 
 const ICONS = join(import.meta.dirname, '..', 'public', 'icons');
 const RENDERS = [

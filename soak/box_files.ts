@@ -6,14 +6,11 @@ import { join } from 'node:path';
 import { BoxSavedGame, SAVED_GAME_BOX } from '../src/managers/saved_game';
 import type { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
+import { BOARD_TYPE_ID } from '../src/models/rules';
 import { nodeBackend } from '../src/store/backends/node';
 import type { Box } from '../src/store/box';
 import { BoxStore } from '../src/store/box_store';
 import type { FileBackend } from '../src/store/file_backend';
-
-export { DATA_FILE } from '../e2e/app_page';
-
-const BOARD_TYPE_ID = 0;
 
 export async function tempHome(prefix: string): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));

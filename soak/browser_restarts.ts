@@ -5,9 +5,9 @@
  */
 
 import type { Page } from 'playwright-core';
-import { firstPage, killBrowser, launchPhone, type PhoneBrowser } from '../bench/browser/phone';
-import type { ServedBuild } from '../bench/browser/served_build';
-import { type Figure, figure } from '../bench/harness';
+import { firstPage, killBrowser, launchPhone, type PhoneBrowser } from '../tools/browser';
+import { type Figure, figure } from '../tools/figures';
+import type { ServedBuild } from '../tools/serve';
 import { playRounds, sameTiles, shownAfterStart, waitForGame } from './game_sessions';
 import { seededRandom } from './games';
 

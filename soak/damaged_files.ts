@@ -7,9 +7,10 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Figure, figure } from '../bench/harness';
 import { readFrameHeader } from '../src/store/frame';
-import { DATA_FILE, savedGameIn, tempHome } from './box_files';
+import { type Figure, figure } from '../tools/figures';
+import { DATA_FILE } from '../tools/saved_games';
+import { savedGameIn, tempHome } from './box_files';
 import type { Frame } from './damage';
 import type { CaseReport, CaseRequest } from './damaged_child';
 import { boardsOfGame, savedForm } from './games';

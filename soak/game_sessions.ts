@@ -1,8 +1,8 @@
 /** The shipped game in Chromium for the soak: play rounds, read the board as it stands. */
 
 import type { Page } from 'playwright-core';
-import { DIRECTIONS, pressArrow } from '../bench/browser/input';
-import { type ShownTile, shownTiles } from '../e2e/app_page';
+import { type ShownTile, shownTiles } from '../tools/game_page';
+import { DIRECTIONS, pressArrow } from '../tools/player_input';
 import { randomInt } from './games';
 
 /** Move (100 ms) and pop (200 ms) of a round, with a little room. */

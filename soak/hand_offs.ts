@@ -5,12 +5,11 @@
  */
 
 import type { Page } from 'playwright-core';
-import { firstPage, launchPhone } from '../bench/browser/phone';
-import type { ServedBuild } from '../bench/browser/served_build';
-import { median } from '../bench/browser/stats';
-import { type Figure, figure } from '../bench/harness';
-import { fileSize, type ShownTile, shownTiles } from '../e2e/app_page';
-import { type Scores, shownScores } from '../e2e/game_page';
+import { firstPage, launchPhone } from '../tools/browser';
+import { type Figure, figure } from '../tools/figures';
+import { fileSize, type ShownGame, shownGame } from '../tools/game_page';
+import type { ServedBuild } from '../tools/serve';
+import { median } from '../tools/stats';
 import { playRounds, sameTiles, waitForGame } from './game_sessions';
 import { seededRandom } from './games';
 
@@ -20,21 +19,12 @@ const ELSEWHERE = '[data-testid="elsewhere"]';
 const TAKE_OVER_TIMEOUT_MS = 8_000;
 const QUIET_MS = 400;
 
-interface Game {
-  readonly tiles: ShownTile[];
-  readonly scores: Scores;
-}
-
-async function shownGame(page: Page): Promise<Game> {
-  return { tiles: await shownTiles(page), scores: await shownScores(page) };
-}
-
-function sameGame(a: Game, b: Game): boolean {
+function sameGame(a: ShownGame, b: ShownGame): boolean {
   return sameTiles(a.tiles, b.tiles) && JSON.stringify(a.scores) === JSON.stringify(b.scores);
 }
 
 /** Waits until `page` plays `game` again; false when it does not within the bound. */
-async function showsGame(page: Page, game: Game): Promise<boolean> {
+async function showsGame(page: Page, game: ShownGame): Promise<boolean> {
   const deadline = Date.now() + TAKE_OVER_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if ((await page.$(ELSEWHERE)) === null && sameGame(await shownGame(page), game)) return true;
@@ -78,7 +68,7 @@ async function refusedThenClosed(served: ServedBuild): Promise<{ kept: number; w
   return { kept, writes };
 }
 
-async function reloaded(page: Page): Promise<Game> {
+async function reloaded(page: Page): Promise<ShownGame> {
   await page.reload();
   await waitForGame(page);
   return shownGame(page);

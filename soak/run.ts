@@ -6,11 +6,11 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServedBuild } from '../bench/browser/served_build';
-import { serveBuild } from '../bench/browser/served_build';
-import type { Figure } from '../bench/harness';
+import type { Figure } from '../tools/figures';
+import { type ServedBuild, serveBuild } from '../tools/serve';
 import { browserRestartFigures } from './browser_restarts';
 import { damagedFileFigures } from './damaged_files';
+import { flippedFrameFigures } from './flipped_frames';
 import { handOffFigures } from './hand_offs';
 import { tornWriteFigures } from './torn_writes';
 import { twoTabFigures } from './two_tabs';
@@ -24,6 +24,7 @@ interface Part {
 const PARTS: readonly Part[] = [
   { name: 'torn', run: () => tornWriteFigures() },
   { name: 'damaged', run: () => damagedFileFigures() },
+  { name: 'flipped', run: () => flippedFrameFigures() },
   { name: 'failures', run: () => writeFailureFigures() },
   { name: 'restarts', run: async (served) => browserRestartFigures(await served()) },
   { name: 'tabs', run: async (served) => twoTabFigures(await served()) },

@@ -6,9 +6,10 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Figure, figure } from '../bench/harness';
 import { RECOVERING_CORRUPTED_BOX } from '../src/store/box_store';
-import { DATA_FILE, reopen, savedGameIn, tempHome } from './box_files';
+import { type Figure, figure } from '../tools/figures';
+import { DATA_FILE } from '../tools/saved_games';
+import { reopen, savedGameIn, tempHome } from './box_files';
 import { boardsOfGame, savedForm } from './games';
 
 /** Rounds played before the two saves: a game some way in, its undo chain as deep. */

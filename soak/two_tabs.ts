@@ -7,12 +7,13 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { readFileOn } from '../bench/browser/files';
-import { firstPage, launchPhone } from '../bench/browser/phone';
-import type { ServedBuild } from '../bench/browser/served_build';
-import { type Figure, figure } from '../bench/harness';
 import { RECOVERING_CORRUPTED_BOX } from '../src/store/box_store';
-import { DATA_FILE, reopen, tempHome } from './box_files';
+import { firstPage, launchPhone } from '../tools/browser';
+import { type Figure, figure } from '../tools/figures';
+import { readFileOn } from '../tools/files_page/driver';
+import { DATA_FILE } from '../tools/saved_games';
+import type { ServedBuild } from '../tools/serve';
+import { reopen, tempHome } from './box_files';
 import { playRounds } from './game_sessions';
 import { randomInt, seededRandom } from './games';
 

@@ -4,9 +4,9 @@
  * After each failure a fresh start must show the previous save, and the next save must land.
  */
 
-import { type Figure, figure } from '../bench/harness';
 import type { Board } from '../src/models/board';
 import { faultyBackend, type WriteFault } from '../src/store/box_test_helpers';
+import { type Figure, figure } from '../tools/figures';
 import { reopen, savedGameIn, tempHome } from './box_files';
 import { playedBoards, randomInt, savedForm, seededRandom } from './games';
 

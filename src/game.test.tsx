@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, type RenderResult, render } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type TestScope, testScope } from '../tools/test_scope';
 import { AnimatedTile } from './components/animated_tile';
 import { EmptyBoardWidget } from './components/empty_board';
 import { ScoreBoard } from './components/score_board';
-import { type TestScope, testScope } from './components/test_scope';
 import { TileBoardWidget } from './components/tile_board';
 import { Game } from './game';
 import type { BoardManager } from './managers/board';

@@ -1,23 +1,26 @@
 /**
- * Start-up: portrait, the store on the private file system, the attribution start, the
- * saved-game adapter, then the screen. Each awaited step ends before the next begins; if one
- * fails the screen is never mounted and the page says why in a line of plain text.
+ * Start-up, and the one place where the app is put together: portrait, the store on the
+ * private file system, the attribution start, the saved-game adapter, then the saved game and
+ * the screen in their scope. Each awaited step ends before the next begins; if one fails the
+ * screen is never mounted and the page says why in a line of plain text.
  */
 
 import { render } from 'preact';
 import { Game } from './game';
-import { appStore } from './managers/board';
+import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardAdapter } from './models/board_adapter';
+import { BOARD_TYPE_ID } from './models/rules';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
-import { Scope } from './platform/state';
+import { webPlayClaim } from './platform/play_claim';
+import { override, Scope } from './platform/state';
 import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
 import { startOpfsBackend } from './store/backends/opfs';
+import { BoxStore } from './store/box_store';
 
 const APP_TITLE = 'Nomu Classic';
-const BOARD_TYPE_ID = 0;
 const ROOT_ID = 'app';
 const FAILURE_PADDING = '16px';
 const SERVICE_WORKER = `${import.meta.env.BASE_URL}sw.js`;
@@ -35,12 +38,20 @@ async function main(): Promise<void> {
   const backend = startOpfsBackend();
   backend.catch(() => undefined);
   await requestPortraitUp();
-  appStore.init(await documentsDirectory(), await backend);
+  const store = new BoxStore();
+  store.init(await documentsDirectory(), await backend);
   await AppsflyerService.init();
-  appStore.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
   document.title = APP_TITLE;
+  // The saved game, over this store and shared with the app's other tabs. The manager itself
+  // is still made only when the screen first reads it.
+  const claim = webPlayClaim();
+  const scope = new Scope([
+    override(playClaim, () => claim),
+    override(savedGame, () => new BoxSavedGame(store, claim)),
+  ]);
   render(
-    <ScopeProvider scope={new Scope()}>
+    <ScopeProvider scope={scope}>
       <Game />
     </ScopeProvider>,
     root,

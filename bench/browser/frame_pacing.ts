@@ -5,13 +5,21 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
-import { type Figure, figure } from '../harness';
-import { boardFromRows, type MainThreadTimes, openGameOn } from './game_page';
-import { DIRECTIONS, pressArrow, sendArrow, swipe } from './input';
-import { devtools, firstPage, launchPhone, PHONE_CPU_SLOWDOWN, throttleCpu } from './phone';
+import type { Board } from '../../src/models/board';
+import {
+  devtools,
+  firstPage,
+  launchPhone,
+  PHONE_CPU_SLOWDOWN,
+  throttleCpu,
+} from '../../tools/browser';
+import { type Figure, figure } from '../../tools/figures';
+import { openGameOn } from '../../tools/game_page';
+import { DIRECTIONS, pressArrow, sendArrow, swipe } from '../../tools/player_input';
+import { seededBoard } from '../../tools/saved_games';
+import type { ServedBuild } from '../../tools/serve';
+import { intervals, median, percentile } from '../../tools/stats';
 import { FRAME_RECORDER, type FrameRecord, LATENCY_PROBE, WORK, workInNode } from './probes';
-import type { ServedBuild } from './served_build';
-import { intervals, median, percentile } from './stats';
 
 const INPUTS = 200;
 const INPUTS_PER_SECOND = 20;
@@ -28,6 +36,11 @@ const LONG_FRAME_MS = 33.3;
  * millisecond: an interval counts as over a budget only beyond this much more.
  */
 const BEAT_JITTER_MS = 1;
+
+/** A game between rounds on four rows of values (0 for a free cell); tile ids name the cell. */
+function boardFromRows(rows: readonly (readonly number[])[]): Board {
+  return seededBoard(rows, { score: 0, best: 0 });
+}
 
 /** Pairs to merge in every direction, and free cells to slide into. */
 const MERGES_BOARD = boardFromRows([
@@ -46,6 +59,13 @@ const SPARSE_BOARD = boardFromRows([
 ]);
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface MainThreadTimes {
+  /** Seconds of script run on the page's main thread so far. */
+  readonly script: number;
+  /** Seconds the main thread was busy with tasks of any kind so far. */
+  readonly task: number;
+}
 
 async function mainThreadTimes(session: CDPSession): Promise<MainThreadTimes> {
   const { metrics } = await session.send('Performance.getMetrics');

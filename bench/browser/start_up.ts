@@ -6,18 +6,20 @@
  */
 
 import type { Page } from 'playwright-core';
-import { type Figure, figure } from '../harness';
-import { setFiles } from './files';
-import { devtools, firstPage, launchPhone, PHONE_CPU_SLOWDOWN, throttleCpu } from './phone';
-import { START_PROBE, type StartMarks } from './probes';
 import {
-  COMPACTION_FILE,
-  DATA_FILE,
-  FRAMES_BEFORE_COMPACTION,
-  worstCaseDataFile,
-} from './saved_games';
-import type { ServedBuild } from './served_build';
-import { median } from './stats';
+  devtools,
+  firstPage,
+  launchPhone,
+  PHONE_CPU_SLOWDOWN,
+  throttleCpu,
+} from '../../tools/browser';
+import { type Figure, figure } from '../../tools/figures';
+import { setFiles } from '../../tools/files_page/driver';
+import { COMPACTION_FILE, DATA_FILE } from '../../tools/saved_games';
+import type { ServedBuild } from '../../tools/serve';
+import { median } from '../../tools/stats';
+import { START_PROBE, type StartMarks } from './probes';
+import { FRAMES_BEFORE_COMPACTION, worstCaseDataFile } from './worst_case_file';
 
 const COLD_STARTS = 3;
 const WARM_STARTS = 5;

@@ -33,27 +33,6 @@ const harness: Harness = {
     }
   },
 
-  async readFile(path) {
-    const files = await backendOnce();
-    if (!(await files.exists(path))) return null;
-    return [...(await files.readFile(path))];
-  },
-
-  async writeFile(path, bytes) {
-    const files = await backendOnce();
-    const handle = await files.open(path);
-    try {
-      await handle.truncate(0);
-      await handle.writeAt(0, Uint8Array.from(bytes));
-    } finally {
-      await handle.close();
-    }
-  },
-
-  async deleteFile(path) {
-    await (await backendOnce()).delete(path);
-  },
-
   async lock(path) {
     try {
       heldLocks.push(await (await backendOnce()).lock(path));

@@ -1,13 +1,12 @@
-/** What the file harness page offers the browser tests, as `window.harness`. */
+/**
+ * What the file harness page offers the browser tests, as `window.harness`: the store's file
+ * back end as the page runs it. Files are put in place and read back with tools/files_page.
+ */
 export interface Harness {
   /** Names of the shared back-end conformance cases, in order. */
   caseNames(): readonly string[];
   /** Runs one case in a fresh directory; null when it passed, else the failure. */
   runCase(name: string, dir: string): Promise<string | null>;
-  /** A file's bytes, or null when there is none. */
-  readFile(path: string): Promise<number[] | null>;
-  writeFile(path: string, bytes: readonly number[]): Promise<void>;
-  deleteFile(path: string): Promise<void>;
   /** Takes the lock on `path` and keeps it; the outcome is "locked" or the error's name and text. */
   lock(path: string): Promise<string>;
   /**

@@ -1,13 +1,11 @@
 /** The lower layer of the board: the rounded board square and its sixteen empty cells. */
 
+import { CELL_COUNT } from '../models/rules';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
-import { boardGeometry, CELLS_PER_LINE, cellPosition } from './geometry';
+import { boardGeometry, cellPosition } from './geometry';
 
-const CELL_INDEXES: readonly number[] = Array.from(
-  { length: CELLS_PER_LINE * CELLS_PER_LINE },
-  (_, index) => index,
-);
+const CELL_INDEXES: readonly number[] = Array.from({ length: CELL_COUNT }, (_, index) => index);
 
 export class EmptyBoardWidget extends ScopedComponent {
   readonly #screen = this.watch(screenSize);

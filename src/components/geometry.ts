@@ -3,21 +3,18 @@
  * tile layer each compute it afresh whenever they render, so both always agree to the pixel.
  */
 
+import { LINE_LENGTH } from '../models/rules';
+import type { ScreenSize } from '../platform/screen_size';
+
 /** Space between neighbouring cells, and between the outer cells and the board's edge. */
 export const CELL_GAP = 12;
 /** The share of the shortest screen side that the board aims for. */
 export const BOARD_SHARE = 0.9;
 export const MAX_NOMINAL_SIDE = 460;
 export const MIN_NOMINAL_SIDE = 290;
-export const CELLS_PER_LINE = 4;
 // A tile is one gap and a further 3 pixels narrower than the step between cells, so that four
 // tiles and five gaps fill four steps exactly.
 const TILE_INSET = CELL_GAP + 3;
-
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface BoardGeometry {
   readonly shortestSide: number;
@@ -38,20 +35,20 @@ export function boardGeometry(screen: ScreenSize): BoardGeometry {
     Math.min(Math.floor(shortestSide * BOARD_SHARE), MAX_NOMINAL_SIDE),
     MIN_NOMINAL_SIDE,
   );
-  const cellStep = Math.floor(nominalSide / CELLS_PER_LINE);
+  const cellStep = Math.floor(nominalSide / LINE_LENGTH);
   return {
     shortestSide,
     nominalSide,
     cellStep,
     tileSide: cellStep - TILE_INSET,
-    boardSide: cellStep * CELLS_PER_LINE,
+    boardSide: cellStep * LINE_LENGTH,
   };
 }
 
 /** Top-left corner of cell `index` (row-major, 0..15) inside the board square. */
 export function cellPosition(index: number, tileSide: number): CellPosition {
-  const row = Math.floor(index / CELLS_PER_LINE);
-  const column = index % CELLS_PER_LINE;
+  const row = Math.floor(index / LINE_LENGTH);
+  const column = index % LINE_LENGTH;
   return {
     left: column * tileSide + (column + 1) * CELL_GAP,
     top: row * tileSide + (row + 1) * CELL_GAP,

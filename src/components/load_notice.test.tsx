@@ -1,11 +1,11 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testRandom } from '../../tools/test_random';
 import { BoardManager, boardManager } from '../managers/board';
 import { GameHeldElsewhere, type SavedGame } from '../managers/saved_game';
 import { override, Scope } from '../platform/state';
 import { ScopeProvider } from '../platform/state_bindings';
 import { LoadNotice } from './load_notice';
-import { predictableRandom } from './test_scope';
 import { Texts } from './theme';
 
 afterEach(() => {
@@ -22,7 +22,7 @@ async function noticeAfterLoad(
   vi.spyOn(console, 'info').mockImplementation(() => {});
   const savedGame: SavedGame = { read: outcome, write: async () => {}, keptAside };
   const scope = new Scope([
-    override(boardManager, () => new BoardManager(savedGame, predictableRandom())),
+    override(boardManager, () => new BoardManager(savedGame, testRandom())),
   ]);
   const view = render(
     <ScopeProvider scope={scope}>

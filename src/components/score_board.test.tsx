@@ -1,11 +1,11 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testScope } from '../../tools/test_scope';
 import { Board } from '../models/board';
 import { Tile } from '../models/tile';
 import { ScopeProvider } from '../platform/state_bindings';
 import { EmptyBoardWidget } from './empty_board';
 import { ScoreBoard } from './score_board';
-import { testScope } from './test_scope';
 
 afterEach(cleanup);
 

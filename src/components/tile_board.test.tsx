@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testScope } from '../../tools/test_scope';
 import { Board } from '../models/board';
 import { Tile } from '../models/tile';
 import type { Animation } from '../platform/animation';
 import { ScopeProvider } from '../platform/state_bindings';
-import { testScope } from './test_scope';
 import { TileBoardWidget } from './tile_board';
 
 // The page's stylesheet, so that colours can be read back as the browser computes them.

@@ -1,15 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { boardOf, planOf, rowsOf } from '../../tools/board_text';
+import { memorySavedGame } from '../../tools/memory_saved_game';
+import { testRandom } from '../../tools/test_random';
 import { Board } from '../models/board';
 import type { MoveDirection } from '../models/move_direction';
 import { Tile } from '../models/tile';
-import { boardOf, memorySavedGame, planOf, rowsOf, scriptedRandom } from '../test_support/boards';
 import { BoardManager } from './board';
 import type { SavedGame } from './saved_game';
 
 /** A manager whose load has published `board`. */
 async function managerOn(board: Board, cells: readonly number[] = []): Promise<BoardManager> {
-  const manager = new BoardManager(memorySavedGame(board), scriptedRandom(cells));
+  const manager = new BoardManager(memorySavedGame(board), testRandom({ cells }));
   await settled();
   return manager;
 }
@@ -25,12 +27,12 @@ function publishedBy(manager: BoardManager): Board[] {
 
 describe('BoardManager construction and load', () => {
   it('builds the rotation table', () => {
-    const manager = new BoardManager(memorySavedGame(), scriptedRandom());
+    const manager = new BoardManager(memorySavedGame(), testRandom());
     expect(manager.rotatedIndex).toEqual([12, 8, 4, 0, 13, 9, 5, 1, 14, 10, 6, 2, 15, 11, 7, 3]);
   });
 
   it('shows the empty board until the load, then a new game when nothing is saved', async () => {
-    const manager = new BoardManager(memorySavedGame(), scriptedRandom([9]));
+    const manager = new BoardManager(memorySavedGame(), testRandom({ cells: [9] }));
     expect(manager.state.toJson()).toEqual(new Board(0, 0, []).toJson());
     await settled();
     const board = manager.state;
@@ -44,7 +46,7 @@ describe('BoardManager construction and load', () => {
       read: () => new Promise((resolve) => (answer = resolve)),
       write: async () => {},
     };
-    const manager = new BoardManager(saved, scriptedRandom());
+    const manager = new BoardManager(saved, testRandom());
     manager.newGame();
     const stored = boardOf('4 . . .', { score: 40 });
     answer(stored);
@@ -59,7 +61,7 @@ describe('BoardManager construction and load', () => {
       },
       write: async () => {},
     };
-    const manager = new BoardManager(failing, scriptedRandom());
+    const manager = new BoardManager(failing, testRandom());
     await expect(manager.load()).rejects.toThrow('not a board');
     expect(manager.state.tiles).toHaveLength(0);
   });
@@ -73,7 +75,7 @@ describe('BoardManager construction and load', () => {
         written.push(board);
       },
     };
-    const manager = new BoardManager(saved, scriptedRandom());
+    const manager = new BoardManager(saved, testRandom());
     const saving = manager.save();
     const stored = boardOf('8 . . .');
     answer(stored);
@@ -205,7 +207,7 @@ describe('move planning', () => {
   it('plans an empty board into an empty board with undo', async () => {
     const manager = new BoardManager(
       { read: () => new Promise(() => {}), write: async () => {} },
-      scriptedRandom(),
+      testRandom(),
     );
     const empty = manager.state;
     manager.move('up');

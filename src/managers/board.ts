@@ -1,12 +1,16 @@
 import { Board } from '../models/board';
-import { isVertical, MoveDirection, towardLineStart } from '../models/move_direction';
+import {
+  ARROW_KEYS,
+  isVertical,
+  type MoveDirection,
+  towardLineStart,
+} from '../models/move_direction';
+import { CELL_COUNT, LINE_LENGTH, NEW_TILE_VALUE, WINNING_VALUE } from '../models/rules';
 import { Tile } from '../models/tile';
-import { webPlayClaim } from '../platform/play_claim';
 import { cryptoRandom } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
-import { BoxStore } from '../store/box_store';
 import { HandOff } from './hand_off';
-import { BoxSavedGame, GameHeldElsewhere, type PlayClaim, type SavedGame } from './saved_game';
+import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
 
 export interface RandomSource {
   /** A cell, uniform over 0..15. */
@@ -21,19 +25,6 @@ export interface RandomSource {
  * be opened. Only a page that has read the saved game ever writes it.
  */
 export type SavedGameStatus = 'loading' | 'ready' | 'keptAside' | 'elsewhere' | 'unreadable';
-
-const CELLS = 16;
-const LINE_LENGTH = 4;
-const NEW_TILE_VALUE = 2;
-const WINNING_VALUE = 2048;
-
-/** Held arrow keys in the order that decides when several are down at once. */
-const ARROW_KEYS: readonly (readonly [string, MoveDirection])[] = [
-  ['ArrowRight', MoveDirection.right],
-  ['ArrowLeft', MoveDirection.left],
-  ['ArrowUp', MoveDirection.up],
-  ['ArrowDown', MoveDirection.down],
-];
 
 function lineOf(key: number): number {
   return Math.floor(key / LINE_LENGTH);
@@ -54,12 +45,12 @@ export class BoardManager extends StateNotifier<Board> {
   readonly #random: RandomSource;
   #loading: Promise<void> | undefined;
 
-  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
+  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom(CELL_COUNT)) {
     super(new Board(0, 0, []));
     this.#savedGame = savedGame;
     this.#random = random;
     const rotated: number[] = [];
-    for (let cell = 0; cell < CELLS; cell += 1) {
+    for (let cell = 0; cell < CELL_COUNT; cell += 1) {
       const row = Math.floor(cell / LINE_LENGTH);
       const column = cell % LINE_LENGTH;
       rotated.push(LINE_LENGTH * (LINE_LENGTH - 1 - column) + row);
@@ -98,6 +89,14 @@ export class BoardManager extends StateNotifier<Board> {
     }
     this.state = saved ?? this._newGame();
     this.savedGameStatus.state = this.#savedGame.keptAside === undefined ? 'ready' : 'keptAside';
+  }
+
+  /**
+   * False while another page has the game: nothing played here could ever be kept, so the
+   * commands leave the board alone until the game comes back.
+   */
+  get #playable(): boolean {
+    return this.savedGameStatus.state !== 'elsewhere';
   }
 
   /** True while this page plays the saved game it has read, and so may write it. */
@@ -141,19 +140,20 @@ export class BoardManager extends StateNotifier<Board> {
   }
 
   newGame(): void {
-    this.state = this._newGame();
+    if (this.#playable) this.state = this._newGame();
   }
 
   /** One level of undo: the tiles, score and best before the last move; flags and chain stay. */
   undo(): void {
     const current = this.state;
     const previous = current.undo;
-    if (!previous) return;
+    if (!previous || !this.#playable) return;
     this.state = current.copyWith(previous.tiles, { score: previous.score, best: previous.best });
   }
 
   /** Moves when one of the arrow keys is held, whichever key the event itself is about. */
   onKey(event: { readonly keysPressed: ReadonlySet<string> }): boolean {
+    if (!this.#playable) return false;
     for (const [key, direction] of ARROW_KEYS) {
       if (event.keysPressed.has(key)) return this.move(direction);
     }
@@ -165,6 +165,7 @@ export class BoardManager extends StateNotifier<Board> {
    * meet stands side by side, first the one nearer the line's end. Nothing moves yet.
    */
   move(direction: MoveDirection): boolean {
+    if (!this.#playable) return false;
     const current = this.state;
     const toward = towardLineStart(direction);
     const keyOf = this.#keyFunction(direction);
@@ -216,6 +217,7 @@ export class BoardManager extends StateNotifier<Board> {
 
   /** Puts every tile on its target, joins the planned pairs and places a new tile after a change. */
   merge(): void {
+    if (!this.#playable) return;
     const current = this.state;
     const tiles = current.tiles;
     let score = current.score;
@@ -251,7 +253,7 @@ export class BoardManager extends StateNotifier<Board> {
   random(occupied: readonly number[]): Tile {
     const taken = new Set(occupied);
     let free = 0;
-    for (let cell = 0; cell < CELLS; cell += 1) if (!taken.has(cell)) free += 1;
+    for (let cell = 0; cell < CELL_COUNT; cell += 1) if (!taken.has(cell)) free += 1;
     // The rules only ask for a tile while a cell is free; a damaged board could break that,
     // and drawing on a full board would never end.
     if (free === 0) throw new RangeError('No free cell for a new tile.');
@@ -261,7 +263,7 @@ export class BoardManager extends StateNotifier<Board> {
   }
 
   endRound(): void {
-    this._endRound();
+    if (this.#playable) this._endRound();
   }
 
   /**
@@ -276,7 +278,7 @@ export class BoardManager extends StateNotifier<Board> {
     let over = false;
     let won = tiles.some((tile) => tile.value === WINNING_VALUE);
     let order = tiles;
-    if (tiles.length === CELLS) {
+    if (tiles.length === CELL_COUNT) {
       const byCell = [...tiles].sort((a, b) => a.index - b.index);
       ({ over, won } = judgeFullBoard(byCell));
       const pending = tiles.some(
@@ -314,7 +316,7 @@ function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean 
       (column > 0 && valueAt(position - 1) === value) ||
       (column < LINE_LENGTH - 1 && valueAt(position + 1) === value) ||
       (position >= LINE_LENGTH && valueAt(position - LINE_LENGTH) === value) ||
-      (position + LINE_LENGTH < CELLS && valueAt(position + LINE_LENGTH) === value)
+      (position + LINE_LENGTH < CELL_COUNT && valueAt(position + LINE_LENGTH) === value)
     ) {
       over = false;
     }
@@ -322,16 +324,10 @@ function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean 
   return { over, won };
 }
 
-/** The application's box store; start-up points it at the documents directory. */
-export const appStore = new BoxStore();
-
-/** Which page of the app plays, where the browser can tell; undefined where it cannot. */
-export const playClaim = provider<PlayClaim | undefined>('playClaim', () => webPlayClaim());
-
 /** The one manager of the application, made when the screen first reads it. */
 export const boardManager = provider(
   'boardManager',
-  (scope) => new BoardManager(new BoxSavedGame(appStore, scope.read(playClaim))),
+  (scope) => new BoardManager(scope.read(savedGame)),
 );
 
 /** Where this page stands with the saved game, as a notifier of its own. */

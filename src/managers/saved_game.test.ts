@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testRandom } from '../../tools/test_random';
 import { Board, undoChain } from '../models/board';
 import { BoardAdapter, SAVED_UNDO_DEPTH } from '../models/board_adapter';
+import { BOARD_TYPE_ID } from '../models/rules';
 import { Tile } from '../models/tile';
 import { nodeBackend } from '../store/backends/node';
 import { BinaryWriter } from '../store/binary_writer';
 import { BoxStore } from '../store/box_store';
-import { scriptedRandom } from '../test_support/boards';
 import { BoardManager } from './board';
 import { BoxSavedGame, GameHeldElsewhere } from './saved_game';
 
@@ -29,7 +30,7 @@ afterEach(async () => {
 function openStore(): BoxStore {
   const store = new BoxStore({ log: (line) => logged.push(line) });
   store.init(home, nodeBackend());
-  store.registerAdapter(new BoardAdapter(0));
+  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
   return store;
 }
 
@@ -145,7 +146,7 @@ describe('the stored board', () => {
   });
 
   it('costs 87 bytes per board and 119 or 127 per tile, plus the two fixed bytes', () => {
-    const adapter = new BoardAdapter(0);
+    const adapter = new BoardAdapter(BOARD_TYPE_ID);
     const sizeOf = (board: Board) => {
       const writer = new BinaryWriter();
       adapter.write(writer, board);
@@ -169,7 +170,7 @@ describe('the stored board', () => {
 
   it(`keeps exactly ${SAVED_UNDO_DEPTH} undo boards of a longer game, the deepest without undo`, async () => {
     const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
     await firstPublished(manager);
     for (let move = 0; move < 150; move += 1) {
       manager.move(move % 2 === 0 ? 'left' : 'right');
@@ -191,7 +192,7 @@ describe('the stored board', () => {
 describe('loading and saving through the box', () => {
   it('starts a new game on a first run and stores it under key 0 on the first save', async () => {
     const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom([7]));
+    const manager = new BoardManager(new BoxSavedGame(store), testRandom({ cells: [7] }));
     await firstPublished(manager);
     expect(manager.state.tiles.map((tile) => tile.index)).toEqual([7]);
     await manager.save();
@@ -204,14 +205,14 @@ describe('loading and saving through the box', () => {
     await saveAndClose(first, busyChain(2));
     const bytes = await readFile(dataFile());
     await writeFile(dataFile(), bytes.subarray(0, bytes.length - 10));
-    const manager = new BoardManager(new BoxSavedGame(openStore()), scriptedRandom());
+    const manager = new BoardManager(new BoxSavedGame(openStore()), testRandom());
     expect((await firstPublished(manager)).toJson()).toEqual(first.toJson());
     expect(logged).toContain('Recovering corrupted box.');
   });
 
   it('compacts the data file to one frame on the 62nd save', async () => {
     const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
     await firstPublished(manager);
     for (let save = 1; save <= 61; save += 1) await manager.save();
     const frame = (await readFile(dataFile())).length / 61;
@@ -223,7 +224,7 @@ describe('loading and saving through the box', () => {
     const earlier = busyChain(0);
     await saveAndClose(earlier);
     const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
     expect(manager.state.tiles).toHaveLength(0);
     await manager.save();
     await closeBox(store);
@@ -241,7 +242,7 @@ describe('loading and saving through the box', () => {
     await closeBox(writer);
     const before = await readFile(dataFile());
     const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
     await expect(manager.load()).rejects.toThrow(TypeError);
     expect(manager.state.tiles).toHaveLength(0);
     manager.newGame();
@@ -282,7 +283,7 @@ describe('a page that has not read the saved game', () => {
   it('shows the held game once the holder lets go, and writes nothing over it', async () => {
     const { holder, game } = await heldGame();
     const before = await readFile(dataFile());
-    const manager = new BoardManager(new BoxSavedGame(openStore()), scriptedRandom());
+    const manager = new BoardManager(new BoxSavedGame(openStore()), testRandom());
     await expect(manager.load()).rejects.toThrow(GameHeldElsewhere);
     expect(manager.savedGameStatus.state).toBe('elsewhere');
     // The player tries the empty board, and the page goes inactive: still nothing is written.
@@ -311,7 +312,7 @@ describe('a page that has not read the saved game', () => {
     await closeBox(writer);
     const before = await readFile(dataFile());
     const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), scriptedRandom());
+    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
     await expect(manager.load()).rejects.toThrow(TypeError);
     manager.newGame();
     for (let save = 0; save < 100; save += 1) {
@@ -328,7 +329,7 @@ describe('a page that has not read the saved game', () => {
   it('hands its game over: the last board is stored, then nothing more is written', async () => {
     const store = openStore();
     const saved = new BoxSavedGame(store);
-    const manager = new BoardManager(saved, scriptedRandom());
+    const manager = new BoardManager(saved, testRandom());
     await firstPublished(manager);
     manager.move('left');
     manager.merge();
@@ -336,7 +337,7 @@ describe('a page that has not read the saved game', () => {
     const last = manager.state;
     await manager.letGo();
     expect(manager.savedGameStatus.state).toBe('elsewhere');
-    const next = new BoardManager(new BoxSavedGame(openStore()), scriptedRandom());
+    const next = new BoardManager(new BoxSavedGame(openStore()), testRandom());
     await next.load();
     expect(next.state.toJson()).toEqual(last.toJson());
     const before = await readFile(dataFile());

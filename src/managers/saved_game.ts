@@ -1,4 +1,5 @@
 import { Board } from '../models/board';
+import { provider } from '../platform/state';
 import type { Box } from '../store/box';
 import type { BoxStore } from '../store/box_store';
 import { LockUnavailableError } from '../store/file_backend';
@@ -131,3 +132,11 @@ function savedBoard(box: Box<unknown>): Board | undefined {
   if (saved === undefined || saved instanceof Board) return saved;
   throw new TypeError('The saved game is not a board.');
 }
+
+/** The app's saved game; start-up provides it, made over the store it has set up. */
+export const savedGame = provider<SavedGame>('savedGame', () => {
+  throw new Error('No saved game was provided to this scope.');
+});
+
+/** Which page of the app plays, where the browser can tell; none by default. */
+export const playClaim = provider<PlayClaim | undefined>('playClaim', () => undefined);

@@ -17,3 +17,15 @@ export function towardLineStart(direction: MoveDirection): boolean {
 export function isVertical(direction: MoveDirection): boolean {
   return direction === 'up' || direction === 'down';
 }
+
+/**
+ * The arrow keys, as `KeyboardEvent.key` names them, with their directions, in the order that
+ * decides when several are held at once.
+ */
+export const ARROW_KEYS: readonly (readonly [key: string, direction: MoveDirection])[] =
+  Object.freeze([
+    ['ArrowRight', MoveDirection.right],
+    ['ArrowLeft', MoveDirection.left],
+    ['ArrowUp', MoveDirection.up],
+    ['ArrowDown', MoveDirection.down],
+  ] as const);

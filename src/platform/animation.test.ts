@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTicker } from '../../tools/manual_ticker';
 import {
   AnimationController,
   type AnimationStatus,
@@ -7,7 +8,6 @@ import {
   easeIn,
   easeInOut,
   easeOut,
-  ManualTicker,
   popFactor,
   tweenSequence,
 } from './animation';

@@ -4,6 +4,7 @@
  * sequences. Everything runs on the UI thread; listeners are called synchronously from frames.
  */
 
+import { Listeners } from './listeners';
 import { provider } from './state';
 
 export type FrameCallback = (timestamp: number) => void;
@@ -17,7 +18,7 @@ export interface Ticker {
 
 /** Delivers frames from requestAnimationFrame, asking for frames only while someone listens. */
 export class AnimationFrameTicker implements Ticker {
-  readonly #callbacks = new Set<FrameCallback>();
+  readonly #callbacks = new Listeners<[number]>();
   #frameRequest: number | undefined;
 
   now(): number {
@@ -25,10 +26,10 @@ export class AnimationFrameTicker implements Ticker {
   }
 
   subscribe(callback: FrameCallback): () => void {
-    this.#callbacks.add(callback);
+    const remove = this.#callbacks.add(callback);
     this.#requestFrame();
     return () => {
-      this.#callbacks.delete(callback);
+      remove();
       if (this.#callbacks.size === 0 && this.#frameRequest !== undefined) {
         cancelAnimationFrame(this.#frameRequest);
         this.#frameRequest = undefined;
@@ -40,44 +41,9 @@ export class AnimationFrameTicker implements Ticker {
     if (this.#frameRequest !== undefined) return;
     this.#frameRequest = requestAnimationFrame((timestamp) => {
       this.#frameRequest = undefined;
-      deliver(this.#callbacks, timestamp);
+      this.#callbacks.notify(timestamp);
       if (this.#callbacks.size > 0) this.#requestFrame();
     });
-  }
-}
-
-/** A ticker whose clock moves only when a test advances it; each advance delivers one frame. */
-export class ManualTicker implements Ticker {
-  readonly #callbacks = new Set<FrameCallback>();
-  #now = 0;
-
-  now(): number {
-    return this.#now;
-  }
-
-  get listenerCount(): number {
-    return this.#callbacks.size;
-  }
-
-  subscribe(callback: FrameCallback): () => void {
-    this.#callbacks.add(callback);
-    return () => {
-      this.#callbacks.delete(callback);
-    };
-  }
-
-  /** Moves the clock on by `ms` and delivers one frame at the new time. */
-  advance(ms: number): void {
-    this.#now += ms;
-    deliver(this.#callbacks, this.#now);
-  }
-}
-
-// A callback may subscribe or unsubscribe others while a frame is delivered: walk a snapshot, so
-// a run started during this frame sees its first frame next time.
-function deliver(callbacks: ReadonlySet<FrameCallback>, timestamp: number): void {
-  for (const callback of [...callbacks]) {
-    if (callbacks.has(callback)) callback(timestamp);
   }
 }
 
@@ -95,8 +61,8 @@ export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
 /** Runs a value from 0 to 1, linearly in time, over `durationMs`. */
 export class AnimationController implements Animation {
-  readonly #listeners = new Set<() => void>();
-  readonly #statusListeners = new Set<(status: AnimationStatus) => void>();
+  readonly #listeners = new Listeners<[]>();
+  readonly #statusListeners = new Listeners<[AnimationStatus]>();
   #value = 0;
   #status: AnimationStatus = 'dismissed';
   #startTime = 0;
@@ -123,17 +89,11 @@ export class AnimationController implements Animation {
   }
 
   addListener(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this.#statusListeners.add(listener);
-    return () => {
-      this.#statusListeners.delete(listener);
-    };
+    return this.#statusListeners.add(listener);
   }
 
   /** Drops a run under way without reporting its completion, then runs again from 0 to 1. */
@@ -172,13 +132,13 @@ export class AnimationController implements Animation {
   #setValue(value: number): void {
     if (value === this.#value) return;
     this.#value = value;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   #setStatus(status: AnimationStatus): void {
     if (status === this.#status) return;
     this.#status = status;
-    for (const listener of [...this.#statusListeners]) listener(status);
+    this.#statusListeners.notify(status);
   }
 }
 
@@ -187,16 +147,14 @@ export type Curve = (t: number) => number;
 
 /** A parent animation's value passed through a curve. */
 export class CurvedAnimation implements Animation {
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners<[]>();
   readonly #unsubscribe: () => void;
 
   constructor(
     readonly parent: Animation,
     readonly curve: Curve,
   ) {
-    this.#unsubscribe = parent.addListener(() => {
-      for (const listener of [...this.#listeners]) listener();
-    });
+    this.#unsubscribe = parent.addListener(() => this.#listeners.notify());
   }
 
   get value(): number {
@@ -204,10 +162,7 @@ export class CurvedAnimation implements Animation {
   }
 
   addListener(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 
   /** Detaches from the parent; the parent itself is left alone. */

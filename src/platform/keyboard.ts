@@ -4,6 +4,8 @@
  * without a first tap on the page.
  */
 
+import { ARROW_KEYS } from '../models/move_direction';
+
 export interface KeyInput {
   readonly type: 'down' | 'up';
   /** The key this event is about, as `KeyboardEvent.key` names it. */
@@ -13,12 +15,8 @@ export interface KeyInput {
   readonly keysPressed: ReadonlySet<string>;
 }
 
-const ARROW_KEYS: ReadonlySet<string> = new Set([
-  'ArrowUp',
-  'ArrowDown',
-  'ArrowLeft',
-  'ArrowRight',
-]);
+/** Keys whose default action (scrolling) the page never takes. */
+const ARROW_KEY_NAMES: ReadonlySet<string> = new Set(ARROW_KEYS.map(([key]) => key));
 
 /** Starts listening on `target`; the returned function stops it. */
 export function listenToKeyboard(target: Window, onKey: (input: KeyInput) => void): () => void {
@@ -28,7 +26,7 @@ export function listenToKeyboard(target: Window, onKey: (input: KeyInput) => voi
   const slot = (event: KeyboardEvent): string => event.code || event.key;
 
   const report = (event: KeyboardEvent, type: KeyInput['type']): void => {
-    if (ARROW_KEYS.has(event.key)) event.preventDefault();
+    if (ARROW_KEY_NAMES.has(event.key)) event.preventDefault();
     onKey({ type, key: event.key, repeat: event.repeat, keysPressed: new Set(held.values()) });
   };
   const onKeyDown = (event: KeyboardEvent): void => {

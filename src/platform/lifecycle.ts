@@ -5,6 +5,7 @@
  * both when the page goes away and when it comes back.
  */
 
+import { Listeners } from './listeners';
 import { type Provider, provider } from './state';
 
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -54,7 +55,7 @@ interface PageTransition extends Event {
 
 /** Follows the page through window and document events; made once, kept for the page's life. */
 export class BrowserLifecycle implements LifecycleSource {
-  readonly #listeners = new Set<(state: AppLifecycleState) => void>();
+  readonly #listeners = new Listeners<[AppLifecycleState]>();
   #state: AppLifecycleState;
 
   readonly #document: LifecycleDocument;
@@ -86,10 +87,7 @@ export class BrowserLifecycle implements LifecycleSource {
   }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 
   #visibleOr(state: AppLifecycleState): AppLifecycleState {
@@ -103,7 +101,7 @@ export class BrowserLifecycle implements LifecycleSource {
   #go(next: AppLifecycleState): void {
     for (const state of lifecycleChain(this.#state, next)) {
       this.#state = state;
-      for (const listener of [...this.#listeners]) listener(state);
+      this.#listeners.notify(state);
     }
   }
 }

@@ -4,15 +4,17 @@ export interface CryptoRandom {
   uuid(): string;
 }
 
-const CELL_MASK = 0x0f;
-
-export function cryptoRandom(): CryptoRandom {
+/** Cells drawn uniformly from 0 to `cellCount` - 1. */
+export function cryptoRandom(cellCount: number): CryptoRandom {
   const word = new Uint32Array(1);
+  // Draws at or above the largest multiple of the count are drawn again, so that every cell is
+  // equally likely whatever the count (for 16 cells no draw is ever refused).
+  const limit = 2 ** 32 - (2 ** 32 % cellCount);
   return {
-    // The low four bits of a fresh 32-bit draw are uniform over the 16 cells.
     cell() {
-      crypto.getRandomValues(word);
-      return word[0]! & CELL_MASK;
+      do crypto.getRandomValues(word);
+      while (word[0]! >= limit);
+      return word[0]! % cellCount;
     },
     uuid: () => crypto.randomUUID(),
   };

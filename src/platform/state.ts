@@ -4,12 +4,14 @@
  * apart, in state_bindings.tsx.
  */
 
+import { Listeners } from './listeners';
+
 export type Listener<T> = (state: T) => void;
 
 /** Holds one current value; setting a different value notifies every listener at once. */
 export class StateNotifier<T> {
   #state: T;
-  readonly #listeners = new Set<Listener<T>>();
+  readonly #listeners = new Listeners<[T]>();
 
   constructor(initial: T) {
     this.#state = initial;
@@ -22,16 +24,12 @@ export class StateNotifier<T> {
   set state(next: T) {
     if (Object.is(next, this.#state)) return;
     this.#state = next;
-    // A listener may unsubscribe itself (or another) while we notify: walk a snapshot.
-    for (const listener of [...this.#listeners]) listener(next);
+    this.#listeners.notify(next);
   }
 
   /** Registers `listener` for every later value; the returned function removes it. */
   subscribe(listener: Listener<T>): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 }
 

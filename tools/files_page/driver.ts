@@ -1,15 +1,22 @@
-/** Puts files into a profile's private file system through the bench file page. */
+/**
+ * Files at the top of a profile's private file system, from Node: written and removed through
+ * the files page, read on any page of the origin.
+ */
 
 import type { Page } from 'playwright-core';
-import './files_api';
+import './api';
+
+/** Where the files page lies in the project, and so in every build that carries it. */
+export const FILES_PAGE_PATH = 'tools/files_page/files.html';
 
 const RETRY_MS = 50;
 /** A game page that was just left may hold its files for a moment. */
 const HELD_TIMEOUT_MS = 10_000;
 
-async function openFilesPage(page: Page, filesUrl: string): Promise<void> {
+/** Leaves whatever `page` shows for the files page. */
+export async function openFilesPage(page: Page, filesUrl: string): Promise<void> {
   await page.goto(filesUrl);
-  await page.waitForFunction(() => 'benchFiles' in window);
+  await page.waitForFunction(() => 'privateFiles' in window);
 }
 
 async function retryWhileHeld(attempt: () => Promise<string | null>, what: string): Promise<void> {
@@ -23,7 +30,7 @@ async function retryWhileHeld(attempt: () => Promise<string | null>, what: strin
 }
 
 /**
- * Leaves whatever `page` shows for the file page and sets the private file system's files:
+ * Leaves whatever `page` shows for the files page and sets the private file system's files:
  * bytes to write, or null to remove the file. Waits for a game page just left to let go.
  */
 export async function setFiles(
@@ -35,14 +42,14 @@ export async function setFiles(
   for (const [name, bytes] of Object.entries(files)) {
     if (bytes === null) {
       await retryWhileHeld(
-        () => page.evaluate((file) => window.benchFiles.remove(file), name),
+        () => page.evaluate((file) => window.privateFiles.remove(file), name),
         `removing ${name}`,
       );
     } else {
       const base64 = Buffer.from(bytes).toString('base64');
       await retryWhileHeld(
         () =>
-          page.evaluate(({ file, text }) => window.benchFiles.write(file, text), {
+          page.evaluate(({ file, text }) => window.privateFiles.write(file, text), {
             file: name,
             text: base64,
           }),
@@ -52,7 +59,7 @@ export async function setFiles(
   }
 }
 
-/** A file's bytes as the file page reads them (the game may hold it open), or null. */
+/** A file's bytes as `page` reads them (the game there may hold it open), or null if none. */
 export async function readFileOn(page: Page, name: string): Promise<Uint8Array | null> {
   const base64 = await page.evaluate(async (file) => {
     const root = await navigator.storage.getDirectory();

@@ -1,7 +1,7 @@
-import type { RandomSource } from '../managers/board';
-import type { SavedGame } from '../managers/saved_game';
-import { Board } from '../models/board';
-import { Tile } from '../models/tile';
+/** Boards written as text, so a unit test shows a position at a glance. */
+
+import { Board } from '../src/models/board';
+import { Tile } from '../src/models/tile';
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOP';
 
@@ -32,33 +32,4 @@ export function rowsOf(board: Board): string {
 /** "A: 0 → 0" for every tile of the list, in list order. */
 export function planOf(board: Board): string[] {
   return board.tiles.map((tile) => `${tile.id}: ${tile.index} → ${tile.nextIndex}`);
-}
-
-/** Cells drawn from a fixed list (then counting up), ids numbered: reproducible rounds. */
-export function scriptedRandom(cells: readonly number[] = []): RandomSource {
-  let drawn = 0;
-  let ids = 0;
-  return {
-    cell: () => {
-      const cell = cells[drawn] ?? drawn % 16;
-      drawn += 1;
-      return cell;
-    },
-    uuid: () => {
-      ids += 1;
-      return `00000000-0000-4000-8000-${ids.toString(16).padStart(12, '0')}`;
-    },
-  };
-}
-
-/** A saved game kept in memory: the stand-in for the store where files are beside the point. */
-export function memorySavedGame(initial?: Board): SavedGame & { readonly written: Board[] } {
-  const written: Board[] = [];
-  return {
-    written,
-    read: async () => initial,
-    write: async (board) => {
-      written.push(board);
-    },
-  };
 }

@@ -1,3 +1,5 @@
+/** Figures of the benchmarks and the soak: each measured value beside its baseline. */
+
 import { Bench } from 'tinybench';
 
 /** One measured figure beside the baseline that ran in the same process, as a ratio. */

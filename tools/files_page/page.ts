@@ -1,6 +1,6 @@
-import type { BenchFiles } from './files_api';
+import type { PrivateFiles } from './api';
 
-function errorName(error: unknown): string {
+function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -11,17 +11,7 @@ function toBytes(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-const CHUNK = 0x8000;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
-  }
-  return btoa(text);
-}
-
-const files: BenchFiles = {
+const files: PrivateFiles = {
   async write(name, base64) {
     try {
       const root = await navigator.storage.getDirectory();
@@ -31,7 +21,7 @@ const files: BenchFiles = {
       await writable.close();
       return null;
     } catch (error) {
-      return errorName(error);
+      return describeError(error);
     }
   },
   async remove(name) {
@@ -41,18 +31,9 @@ const files: BenchFiles = {
       return null;
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-      return errorName(error);
-    }
-  },
-  async read(name) {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const file = await (await root.getFileHandle(name)).getFile();
-      return toBase64(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
+      return describeError(error);
     }
   },
 };
 
-window.benchFiles = files;
+window.privateFiles = files;

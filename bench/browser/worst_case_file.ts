@@ -1,15 +1,9 @@
-/**
- * Data files for the start-up runs, encoded in Node by the store's own writer exactly as the
- * page would have saved them.
- */
+/** The largest data file a start meets, for the start-up runs. */
 
-import { COMPACTION_FILE, DATA_FILE } from '../../e2e/app_page';
-import { dataFileBytes } from '../../e2e/seed';
 import { Board } from '../../src/models/board';
 import { SAVED_UNDO_DEPTH } from '../../src/models/board_adapter';
 import { Tile } from '../../src/models/tile';
-
-export { COMPACTION_FILE, DATA_FILE, dataFileBytes };
+import { dataFileBytes } from '../../tools/saved_games';
 
 const CELLS = 16;
 const LARGEST_EXPONENT = 11;

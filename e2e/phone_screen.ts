@@ -1,7 +1,6 @@
-/** Reading and driving the game screen in a browser test: tiles by cell, scores, panel, swipes. */
+/** The game screen on a phone in a browser test: tiles by cell, touch swipes, scrolling. */
 
 import type { Page } from 'playwright-core';
-import { fileSize, waitForFileGrowth } from './app_page';
 
 /**
  * A phone size and the board it must get: the tile side and the left edges of the columns,
@@ -120,51 +119,6 @@ export async function boardBox(page: Page): Promise<Box> {
   const box = await page.locator('[data-testid="board"]').boundingBox();
   if (box === null) throw new Error('The page shows no board.');
   return { left: box.x, top: box.y, width: box.width, height: box.height };
-}
-
-export interface Scores {
-  readonly score: string;
-  readonly best: string;
-}
-
-/** The numbers under SCORE and BEST, as shown. */
-export async function shownScores(page: Page): Promise<Scores> {
-  // No named functions inside: the soak runs this through a compiler that would wrap them.
-  const [score, best] = await page.evaluate(() =>
-    ['SCORE', 'BEST'].map((label) => {
-      const labels = [...document.querySelectorAll('span, div')].filter(
-        (element) => element.childElementCount === 0 && element.textContent === label,
-      );
-      if (labels.length !== 1)
-        throw new Error(`Expected one ${label} label, saw ${labels.length}.`);
-      return labels[0]?.nextElementSibling?.textContent ?? '';
-    }),
-  );
-  return { score: score ?? '', best: best ?? '' };
-}
-
-/** The end-of-game panel's title and button text, or null while no panel is shown. */
-export async function shownPanel(page: Page): Promise<{ title: string; button: string } | null> {
-  return page.evaluate(() => {
-    const panel = document.querySelector('[data-testid="game-over"]');
-    if (panel === null) return null;
-    const button = panel.querySelector('button');
-    const title = [...panel.childNodes]
-      .filter((node) => node !== button)
-      .map((node) => node.textContent ?? '')
-      .join('');
-    return { title, button: button?.textContent ?? '' };
-  });
-}
-
-/**
- * Gives one input and waits until the round it starts has ended: the screen saves each round's
- * end, so the data file grows. A round runs even when nothing could move.
- */
-export async function playRound(page: Page, input: () => Promise<void>): Promise<void> {
-  const before = Math.max(await fileSize(page), 0);
-  await input();
-  await waitForFileGrowth(page, before);
 }
 
 export interface Point {
