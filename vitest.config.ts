@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import build from './vite.config';
+import build from './vite.config.ts';
 
 export default defineConfig({
   // The tests compile the page's code as the build does; every project inherits this.

@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 
 /**
  * Gzip bytes of the JavaScript a visit downloads: the page's modules and the file worker. Raised
- * from 20 KB for handing the game between tabs and for the bounded, repairing open.
+ * from 20 KB for handing the game between tabs, for the bounded, repairing open, and for the
+ * board a screen reader reads with its words for each round.
  */
-const JS_BUDGET_BYTES = 22 * 1024;
+const JS_BUDGET_BYTES = 24 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 function filesUnder(dir: string): string[] {
@@ -24,7 +25,7 @@ function gzipBytes(files: readonly string[]): number {
 }
 
 describe('the built page', () => {
-  it('loads at most 22 KB of gzipped JavaScript, the service worker counted apart', () => {
+  it('loads at most 24 KB of gzipped JavaScript, the service worker counted apart', () => {
     expect(existsSync(join(dist, 'index.html')), 'run `vite build` first').toBe(true);
     const files = filesUnder(dist);
     const serviceWorker = files.filter((file) => file.endsWith('sw.js'));

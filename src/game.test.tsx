@@ -95,9 +95,11 @@ describe('Game layout', () => {
     const board = view.getByTestId('board');
     expect(view.getAllByTestId('cell')).toHaveLength(16);
     expect(view.getAllByTestId('tile').map((tile) => tile.textContent)).toEqual(['2', '2', '4']);
+    // The two drawn layers, and over them the table a screen reader reads the board from.
     expect([...board.children].map((layer) => layer.className)).toEqual([
       'empty-board',
       'tile-board',
+      'board-grid',
     ]);
   });
 });

@@ -1,5 +1,6 @@
 /**
- * The game screen: the header (name, scores, undo and new game) above the board, and the round
+ * The game screen: the header (name, scores, undo and new game) above the board, or beside it
+ * on a landscape screen too short for that (the stylesheet alone decides), and the round
  * sequencing. Input plans a move and restarts the move animation; when that completes the tiles
  * merge and the scale animation restarts; when that completes the round ends and is saved. The
  * screen keeps no round state besides the two animation controllers, so input during a round
@@ -7,13 +8,18 @@
  */
 
 import { createRef } from 'preact';
+import { BoardGrid } from './components/board_grid';
 import { ButtonWidget, RefreshIcon, UndoIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
 import { LoadNotice } from './components/load_notice';
+import { announce, RoundAnnouncer, roundAnnouncement } from './components/round_announcer';
+import { roundWords } from './components/round_words';
 import { ScoreBoard } from './components/score_board';
 import { Durations, Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
 import { boardManager, handOff } from './managers/board';
+import type { Board } from './models/board';
+import { ARROW_KEYS, type MoveDirection } from './models/move_direction';
 import {
   AnimationController,
   type AnimationStatus,
@@ -23,19 +29,23 @@ import {
 } from './platform/animation';
 import { type KeyInput, listenToKeyboard } from './platform/keyboard';
 import { type AppLifecycleState, appLifecycle } from './platform/lifecycle';
+import { reducedMotion } from './platform/preferences';
 import type { Scope } from './platform/state';
 import { ScopedComponent } from './platform/state_bindings';
 import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe';
 import './styles.css';
 
-/** The screen's two animations and the calls their completions make. */
-class GameState {
+/** The screen's two animations and the manager calls that input and their completions make. */
+class RoundSequencer {
   readonly _moveController: AnimationController;
   readonly _moveAnimation: CurvedAnimation;
   readonly _scaleController: AnimationController;
   readonly _scaleAnimation: CurvedAnimation;
 
   readonly #scope: Scope;
+  /** The direction of the round under way, and the board its merge made: what it is told by. */
+  #direction: MoveDirection | undefined;
+  #merged: Board | undefined;
 
   constructor(scope: Scope) {
     this.#scope = scope;
@@ -53,28 +63,33 @@ class GameState {
     return this.#scope.read(boardManager);
   }
 
-  /** While another tab has the game, nothing here reaches the rules. */
-  get #playable(): boolean {
-    return this.#manager.savedGameStatus.state !== 'elsewhere';
-  }
-
   onKey(input: KeyInput): void {
-    if (this.#playable && this.#manager.onKey(input)) this._moveController.restart();
+    if (!this.#manager.onKey(input)) return;
+    // The manager took the first held arrow key in this same order.
+    this.#started(ARROW_KEYS.find(([key]) => input.keysPressed.has(key))?.[1]);
   }
 
-  /** Every swipe is a move, whether or not a tile can go anywhere: a whole round follows. */
+  /**
+   * Every swipe is a move, whether or not a tile can go anywhere: a whole round follows. Only
+   * while another tab has the game is there no move, and so no round.
+   */
   onSwipe(swipe: Swipe): void {
-    if (!this.#playable) return;
-    this.#manager.move(swipe.direction);
-    this._moveController.restart();
+    if (this.#manager.move(swipe.direction)) this.#started(swipe.direction);
   }
 
-  undo(): void {
-    if (this.#playable) this.#manager.undo();
-  }
-
-  newGame(): void {
-    if (this.#playable) this.#manager.newGame();
+  /**
+   * A move has been planned: the round plays out over the two animations, or, for a player who
+   * asked for less motion, at once, in the same order of calls.
+   */
+  #started(direction: MoveDirection | undefined): void {
+    this.#direction = direction;
+    this.#merged = undefined;
+    if (!this.#scope.read(reducedMotion).state) {
+      this._moveController.restart();
+      return;
+    }
+    this.#merge();
+    this.#endRound();
   }
 
   onLifecycle(state: AppLifecycleState): void {
@@ -90,21 +105,37 @@ class GameState {
 
   #onMoveStatus(status: AnimationStatus): void {
     if (status !== 'completed') return;
-    this.#manager.merge();
+    this.#merge();
     this._scaleController.restart();
+  }
+
+  #merge(): void {
+    this.#manager.merge();
+    this.#merged = this.#manager.state;
   }
 
   #onScaleStatus(status: AnimationStatus): void {
     if (status !== 'completed') return;
+    this.#endRound();
+  }
+
+  #endRound(): void {
     this.#manager.endRound();
     // A closing tab may leave no moment to write on the way out, so every finished round is
     // stored as well.
     this.#save();
+    const merged = this.#merged;
+    if (this.#direction !== undefined && merged !== undefined) {
+      announce(
+        this.#scope.read(roundAnnouncement),
+        roundWords(this.#direction, merged, this.#manager.state),
+      );
+    }
   }
 
   #save(): void {
     // A tab that waits for the game takes it over by itself once it comes free.
-    if (!this.#playable) return;
+    if (this.#manager.savedGameStatus.state === 'elsewhere') return;
     // Nobody waits for a save; a failed one keeps the previous stored game and is only logged.
     this.#manager.save().catch((error: unknown) => {
       console.error('The game could not be saved.', error);
@@ -113,8 +144,8 @@ class GameState {
 }
 
 export class Game extends ScopedComponent {
-  readonly #round = new GameState(this.scope);
-  readonly #page = createRef<HTMLDivElement>();
+  readonly #round = new RoundSequencer(this.scope);
+  readonly #page = createRef<HTMLElement>();
   #stops: readonly (() => void)[] = [];
 
   override componentDidMount(): void {
@@ -140,30 +171,40 @@ export class Game extends ScopedComponent {
   override render() {
     const round = this.#round;
     return (
-      <div ref={this.#page} class="page">
+      <main ref={this.#page} class="page">
         <header class="header">
-          <h1 class="title">{Texts.name}</h1>
+          <h1 class="title">
+            <span class="title-text">{Texts.name}</span>
+          </h1>
           <div class="header-side">
             <ScoreBoard />
             <div class="button-row">
-              <ButtonWidget icon={<UndoIcon />} label={Texts.undo} action={() => round.undo()} />
+              <ButtonWidget
+                icon={<UndoIcon />}
+                label={Texts.undo}
+                action={() => this.read(boardManager).undo()}
+              />
               <ButtonWidget
                 icon={<RefreshIcon />}
                 label={Texts.newGame}
-                action={() => round.newGame()}
+                action={() => this.read(boardManager).newGame()}
               />
             </div>
           </div>
         </header>
-        <div class="board" data-testid="board">
-          <EmptyBoardWidget />
-          <TileBoardWidget
-            moveAnimation={round._moveAnimation}
-            scaleAnimation={round._scaleAnimation}
-          />
+        <div class="play-area">
+          <div class="board" data-testid="board">
+            <EmptyBoardWidget />
+            <TileBoardWidget
+              moveAnimation={round._moveAnimation}
+              scaleAnimation={round._scaleAnimation}
+            />
+            <BoardGrid />
+          </div>
           <LoadNotice />
         </div>
-      </div>
+        <RoundAnnouncer />
+      </main>
     );
   }
 }

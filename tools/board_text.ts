@@ -1,6 +1,7 @@
 /** Boards written as text, so a unit test shows a position at a glance. */
 
 import { Board } from '../src/models/board';
+import { CELL_COUNT, LINE_LENGTH } from '../src/models/rules';
 import { Tile } from '../src/models/tile';
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOP';
@@ -24,9 +25,12 @@ export function boardOf(rows: string, options: { score?: number; best?: number }
 
 /** The board's values by cell, as rows like boardOf takes them. */
 export function rowsOf(board: Board): string {
-  const cells: string[] = Array.from({ length: 16 }, () => '.');
+  const cells: string[] = Array.from({ length: CELL_COUNT }, () => '.');
   for (const tile of board.tiles) cells[tile.index] = String(tile.value);
-  return [0, 1, 2, 3].map((row) => cells.slice(row * 4, row * 4 + 4).join(' ')).join(' / ');
+  const rows = Array.from({ length: LINE_LENGTH }, (_, row) =>
+    cells.slice(row * LINE_LENGTH, (row + 1) * LINE_LENGTH).join(' '),
+  );
+  return rows.join(' / ');
 }
 
 /** "A: 0 → 0" for every tile of the list, in list order. */

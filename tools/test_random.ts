@@ -1,4 +1,5 @@
 import type { RandomSource } from '../src/managers/board';
+import { CELL_COUNT } from '../src/models/rules';
 
 export interface TestRandomOptions {
   /** The cells to draw, in order. */
@@ -15,8 +16,6 @@ export interface TestRandomOptions {
   readonly ids?: 'uuid' | 'short';
 }
 
-const CELLS = 16;
-
 /** A random source that draws the same cells and ids on every run, so rounds can be foretold. */
 export function testRandom(options: TestRandomOptions = {}): RandomSource {
   const { cells = [], repeat = false, ids = 'uuid' } = options;
@@ -25,7 +24,7 @@ export function testRandom(options: TestRandomOptions = {}): RandomSource {
   return {
     cell: () => {
       const listed = cells[repeat && cells.length > 0 ? drawn % cells.length : drawn];
-      const cell = listed ?? drawn % CELLS;
+      const cell = listed ?? drawn % CELL_COUNT;
       drawn += 1;
       return cell;
     },

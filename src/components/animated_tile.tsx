@@ -66,11 +66,14 @@ export class TilePlacement {
   }
 }
 
-/** The drawn body of a tile; its colours follow from its value in styles.css. */
+/**
+ * The drawn body of a tile; its colours follow from its value in styles.css. The digits have
+ * their own box so that long values can be sized against the face.
+ */
 export function TileFace(props: { value: number }) {
   return (
     <div class="tile-face" data-value={props.value}>
-      {props.value}
+      <span class="tile-digits">{props.value}</span>
     </div>
   );
 }
@@ -159,6 +162,8 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
       <div
         ref={this.#body}
         class="tile"
+        // The board's table says what stands where, cell by cell; the tiles only draw it.
+        aria-hidden="true"
         data-testid="tile"
         data-id={tile.id}
         style={{ width: `${size}px`, height: `${size}px` }}

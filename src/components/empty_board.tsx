@@ -13,7 +13,11 @@ export class EmptyBoardWidget extends ScopedComponent {
   override render() {
     const { boardSide, tileSide } = boardGeometry(this.#screen());
     return (
-      <div class="empty-board" style={{ width: `${boardSide}px`, height: `${boardSide}px` }}>
+      <div
+        class="empty-board"
+        aria-hidden="true"
+        style={{ width: `${boardSide}px`, height: `${boardSide}px` }}
+      >
         {CELL_INDEXES.map((index) => {
           const { left, top } = cellPosition(index, tileSide);
           return (

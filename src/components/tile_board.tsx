@@ -4,6 +4,7 @@
  * While another tab has the game, a panel that says so takes the tiles' place.
  */
 
+import { createRef } from 'preact';
 import { boardManager, handOff, savedGameStatus } from '../managers/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
@@ -53,12 +54,22 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
   }
 }
 
-/** The veil over a finished game, with its title and a button that starts a new one. */
+/**
+ * The veil over a finished game, with its title and a button that starts a new one. The button
+ * takes the focus when the veil appears, so a keyboard or a screen reader lands on it.
+ */
 class GameOverPanel extends ScopedComponent<{ won: boolean }> {
+  readonly #veil = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.#veil.current?.querySelector('button')?.focus();
+  }
+
   override render() {
     const { won } = this.props;
     return (
-      <div class="game-over" data-testid="game-over">
+      <div ref={this.#veil} class="game-over" data-testid="game-over">
         <div class="game-over-title">{won ? Texts.winTitle : Texts.lossTitle}</div>
         <ButtonWidget
           text={won ? Texts.winButton : Texts.lossButton}

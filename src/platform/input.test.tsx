@@ -76,12 +76,72 @@ describe('listenToSwipes', () => {
     expect(swipes).toEqual([]);
   });
 
-  it('leaves presses that start on a button to the button', () => {
-    const icon = button.firstElementChild!;
-    pointer(icon, 'pointerdown', 100, 100);
-    pointer(area, 'pointermove', 160, 100);
-    pointer(area, 'pointerup', 160, 100);
-    expect(swipes).toEqual([]);
+  describe('from a button', () => {
+    let presses: number;
+
+    beforeEach(() => {
+      presses = 0;
+      button.addEventListener('click', () => {
+        presses += 1;
+      });
+    });
+
+    /** A click as the browser sends it for a pointer lifted over the button (detail 1). */
+    const click = (detail = 1) =>
+      button.firstElementChild!.dispatchEvent(
+        new MouseEvent('click', { bubbles: true, cancelable: true, detail }),
+      );
+
+    /** Down on the button's icon at (100, 100), through `path`, up where it ended. */
+    const drag = (path: readonly (readonly [number, number])[]) => {
+      const icon = button.firstElementChild!;
+      pointer(icon, 'pointerdown', 100, 100);
+      for (const [x, y] of path) pointer(icon, 'pointermove', x, y);
+      const [x, y] = path.at(-1) ?? [100, 100];
+      pointer(icon, 'pointerup', x, y);
+    };
+
+    it.each([
+      { name: 'stays put', path: [], swiped: [], pressed: 1 },
+      { name: 'drifts no further than the tap slop', path: [[106, 108]], swiped: [], pressed: 1 },
+      {
+        name: 'moves past the tap slop',
+        path: [
+          [110, 104],
+          [160, 90],
+        ],
+        swiped: [{ direction: 'right', dx: 60, dy: -10 }],
+        pressed: 0,
+      },
+      {
+        name: 'moves past the tap slop and comes back',
+        path: [
+          [100, 130],
+          [98, 101],
+        ],
+        swiped: [{ direction: 'left', dx: -2, dy: 1 }],
+        pressed: 0,
+      },
+    ] as const)('is a press when it $name, else a swipe only', ({ path, swiped, pressed }) => {
+      drag(path);
+      click();
+      expect(swipes).toEqual(swiped);
+      expect(presses).toBe(pressed);
+    });
+
+    it('swallows no later press: a touch swipe is sent no click, the next tap is', () => {
+      drag([[100, 40]]);
+      drag([]);
+      click();
+      expect(swipes.map((swipe) => swipe.direction)).toEqual(['up']);
+      expect(presses).toBe(1);
+    });
+
+    it('swallows no click from the keyboard after a swipe from the button', () => {
+      drag([[40, 100]]);
+      click(0);
+      expect(presses).toBe(1);
+    });
   });
 
   it('follows only the first pointer of a multi-touch', () => {

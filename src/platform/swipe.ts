@@ -1,19 +1,26 @@
 /**
  * Swipe detection on Pointer Events: one report per completed one-pointer drag, made when the
- * pointer lifts, from the drag's start point and its latest move. No minimum distance, speed or
- * duration applies.
+ * pointer lifts, from the drag's start point and its latest move. A drag that starts anywhere
+ * but on a button needs no minimum distance, speed or duration; one that starts on a button is
+ * a press of that button until it moves past the tap slop.
  */
 
-export type SwipeDirection = 'up' | 'down' | 'left' | 'right';
+import type { MoveDirection } from '../models/move_direction';
 
 export interface Swipe {
-  readonly direction: SwipeDirection;
+  readonly direction: MoveDirection;
   readonly dx: number;
   readonly dy: number;
 }
 
+/**
+ * How far a finger that went down on a button may wander and still press it. Thumbs start
+ * swipes on the header's buttons, and a real press still drifts a few pixels.
+ */
+export const TAP_SLOP = 10;
+
 /** The clearly larger axis wins; a tie (a diagonal, or no displacement) counts as vertical. */
-export function swipeDirection(dx: number, dy: number): SwipeDirection {
+export function swipeDirection(dx: number, dy: number): MoveDirection {
   if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? 'right' : 'left';
   return dy > 0 ? 'down' : 'up';
 }
@@ -27,34 +34,56 @@ interface Drag {
   readonly pointerId: number;
   readonly start: Point;
   latest: Point | undefined;
+  /** Went down on a button: a press of it, unless it travels past the tap slop. */
+  readonly onButton: boolean;
+  travelled: boolean;
 }
 
 const PRIMARY_BUTTON = 0;
 
 /**
- * Reports swipes that start anywhere inside `element`. A press that begins on a button is left
- * to the button. A pointer that lifts without any move report is a tap, not a swipe: nothing is
- * reported for it, so a tap on the board never moves the tiles.
+ * Reports swipes that start anywhere inside `element`, on its buttons too. A pointer that lifts
+ * without any move report is a tap, not a swipe: nothing is reported for it, so a tap on the
+ * board never moves the tiles. A drag from a button that became a swipe does not also press
+ * the button.
  */
 export function listenToSwipes(element: HTMLElement, onSwipe: (swipe: Swipe) => void): () => void {
   let drag: Drag | undefined;
+  // Set when a drag from a button was reported as a swipe: the browser may still send that
+  // button a click for it (a mouse lifted over the same button does). A touch usually sends
+  // none, so the next press clears it too.
+  let swallowClick = false;
 
   const onPointerDown = (event: PointerEvent): void => {
     if (drag !== undefined) return; // one pointer at a time: a second finger is ignored
     if (event.pointerType === 'mouse' && event.button !== PRIMARY_BUTTON) return;
-    if (event.target instanceof Element && event.target.closest('button') !== null) return;
-    drag = { pointerId: event.pointerId, start: pointOf(event), latest: undefined };
-    capture(element, event.pointerId);
+    swallowClick = false;
+    const onButton = event.target instanceof Element && event.target.closest('button') !== null;
+    drag = {
+      pointerId: event.pointerId,
+      start: pointOf(event),
+      latest: undefined,
+      onButton,
+      travelled: false,
+    };
+    // A press keeps its button as the target until it turns into a swipe; a captured pointer
+    // would send the click elsewhere.
+    if (!onButton) capture(element, event.pointerId);
   };
   const onPointerMove = (event: PointerEvent): void => {
     if (drag?.pointerId !== event.pointerId) return;
-    drag.latest = pointOf(event);
+    const latest = pointOf(event);
+    drag.latest = latest;
+    if (drag.travelled) return;
+    drag.travelled = Math.hypot(latest.x - drag.start.x, latest.y - drag.start.y) > TAP_SLOP;
+    if (drag.travelled && drag.onButton) capture(element, event.pointerId);
   };
   const onPointerUp = (event: PointerEvent): void => {
     if (drag?.pointerId !== event.pointerId) return;
-    const { start, latest } = drag;
+    const { start, latest, onButton, travelled } = drag;
     drag = undefined;
-    if (latest === undefined) return;
+    if (latest === undefined || (onButton && !travelled)) return;
+    swallowClick = onButton;
     const dx = latest.x - start.x;
     const dy = latest.y - start.y;
     onSwipe({ direction: swipeDirection(dx, dy), dx, dy });
@@ -62,16 +91,25 @@ export function listenToSwipes(element: HTMLElement, onSwipe: (swipe: Swipe) => 
   const onPointerCancel = (event: PointerEvent): void => {
     if (drag?.pointerId === event.pointerId) drag = undefined;
   };
+  // Before the button's own listener. A click from the keyboard (detail 0) is never a swipe's.
+  const onClick = (event: MouseEvent): void => {
+    if (!swallowClick || event.detail === 0) return;
+    swallowClick = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
 
   element.addEventListener('pointerdown', onPointerDown);
   element.addEventListener('pointermove', onPointerMove);
   element.addEventListener('pointerup', onPointerUp);
   element.addEventListener('pointercancel', onPointerCancel);
+  element.addEventListener('click', onClick, true);
   return () => {
     element.removeEventListener('pointerdown', onPointerDown);
     element.removeEventListener('pointermove', onPointerMove);
     element.removeEventListener('pointerup', onPointerUp);
     element.removeEventListener('pointercancel', onPointerCancel);
+    element.removeEventListener('click', onClick, true);
   };
 }
 
