@@ -8,7 +8,7 @@ import { BinaryReader } from '../src/store/binary_reader';
 import { BinaryWriter } from '../src/store/binary_writer';
 import { BoxStore } from '../src/store/box_store';
 import { crc32 } from '../src/store/crc32';
-import { writeFrame } from '../src/store/frame';
+import { writeFrame } from '../src/store/frame_writer';
 import { compareRates, type Figure } from '../tools/figures';
 
 const BOARDS = 100;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { fileBackendCases } from '../src/store/backends/conformance';
+import { fileBackendCases } from '../tools/backend_conformance';
 import { firstPage, killBrowser, launchPhone, type PhoneBrowser } from '../tools/browser';
 import { readFileOn } from '../tools/files_page/driver';
 import './pages/harness_api';

@@ -1,6 +1,6 @@
 /** Ways a data file gets damaged on a medium: each one seeded, so any case can be made again. */
 
-import { flipBit, rechecksum } from '../src/store/box_test_helpers';
+import { flipBit, rechecksum } from '../tools/box_bytes';
 import { randomInt } from './games';
 
 export type Damage = (

@@ -6,7 +6,7 @@
 
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { RECOVERING_CORRUPTED_BOX } from '../src/store/box_store';
+import { RECOVERING_CORRUPTED_BOX } from '../src/store/format';
 import { DATA_FILE } from '../tools/saved_games';
 import { reopen, tempHome } from './box_files';
 import { DAMAGES, type Frame } from './damage';

@@ -7,7 +7,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readFrameHeader } from '../src/store/frame';
+import { readFrame } from '../src/store/frame_reader';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
 import { savedGameIn, tempHome } from './box_files';
@@ -33,7 +33,7 @@ async function intactFile(): Promise<{ bytes: Uint8Array; frames: Frame[]; saves
     const bytes = new Uint8Array(await readFile(join(home.dir, DATA_FILE)));
     const frames: Frame[] = [];
     for (let offset = 0; offset < bytes.length; ) {
-      const header = readFrameHeader(bytes, offset)!;
+      const header = readFrame(bytes, offset);
       frames.push({ offset, length: header.length });
       offset += header.length;
     }

@@ -8,9 +8,9 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { RECOVERING_CORRUPTED_BOX } from '../src/store/box_store';
-import { flipBit } from '../src/store/box_test_helpers';
-import { readFrameHeader } from '../src/store/frame';
+import { RECOVERING_CORRUPTED_BOX } from '../src/store/format';
+import { readFrame } from '../src/store/frame_reader';
+import { flipBit } from '../tools/box_bytes';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
 import { reopen, savedGameIn, tempHome } from './box_files';
@@ -47,7 +47,7 @@ async function savedFile(): Promise<{ bytes: Uint8Array; frames: Frame[]; saves:
     const bytes = new Uint8Array(await readFile(join(home.dir, DATA_FILE)));
     const frames: Frame[] = [];
     for (let offset = 0; offset < bytes.length; ) {
-      const header = readFrameHeader(bytes, offset)!;
+      const header = readFrame(bytes, offset);
       frames.push({ offset, length: header.length });
       offset += header.length;
     }

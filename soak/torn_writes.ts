@@ -6,7 +6,7 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { RECOVERING_CORRUPTED_BOX } from '../src/store/box_store';
+import { RECOVERING_CORRUPTED_BOX } from '../src/store/format';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
 import { reopen, savedGameIn, tempHome } from './box_files';

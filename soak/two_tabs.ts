@@ -7,7 +7,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { RECOVERING_CORRUPTED_BOX } from '../src/store/box_store';
+import { RECOVERING_CORRUPTED_BOX } from '../src/store/format';
 import { firstPage, launchPhone } from '../tools/browser';
 import { type Figure, figure } from '../tools/figures';
 import { readFileOn } from '../tools/files_page/driver';

@@ -5,7 +5,7 @@
  */
 
 import type { Board } from '../src/models/board';
-import { faultyBackend, type WriteFault } from '../src/store/box_test_helpers';
+import { faultyBackend, type WriteFault } from '../tools/failing_backend';
 import { type Figure, figure } from '../tools/figures';
 import { reopen, savedGameIn, tempHome } from './box_files';
 import { playedBoards, randomInt, savedForm, seededRandom } from './games';

@@ -9,7 +9,7 @@ import { BoardAdapter } from '../src/models/board_adapter';
 import { BOARD_TYPE_ID } from '../src/models/rules';
 import { Tile } from '../src/models/tile';
 import { BinaryWriter } from '../src/store/binary_writer';
-import { writeFrame } from '../src/store/frame';
+import { writeFrame } from '../src/store/frame_writer';
 import { TypeRegistry } from '../src/store/type_adapter';
 
 /** The saved game's data file and the file a compaction writes, at the top of the files. */

@@ -1,6 +1,6 @@
-import { fileBackendCases } from '../../src/store/backends/conformance';
 import { startOpfsBackend } from '../../src/store/backends/opfs';
 import type { FileBackend, FileHandle, FileLock } from '../../src/store/file_backend';
+import { fileBackendCases } from '../../tools/backend_conformance';
 import type { Harness } from './harness_api';
 
 let backend: Promise<FileBackend> | undefined;

@@ -1,8 +1,9 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closingStore } from '../../tools/box_fixtures';
+import { firstGameFrame } from '../../tools/first_game_frame';
 import { testRandom } from '../../tools/test_random';
 import { Board, undoChain } from '../models/board';
 import { BoardAdapter, SAVED_UNDO_DEPTH } from '../models/board_adapter';
@@ -28,7 +29,7 @@ afterEach(async () => {
 
 /** A store over real files in `home`, as start-up makes it. */
 function openStore(): BoxStore {
-  const store = new BoxStore({ log: (line) => logged.push(line) });
+  const store = closingStore({ log: (line) => logged.push(line) });
   store.init(home, nodeBackend());
   store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
   return store;
@@ -67,50 +68,6 @@ async function readAndClose(): Promise<Board | undefined> {
 }
 const dataFile = () => join(home, 'boardbox.zarn');
 
-/** Bytes from a hex listing with spaces, as the worked layout writes them. */
-function hex(text: string): number[] {
-  return text
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((pair) => Number.parseInt(pair, 16));
-}
-
-function text(value: string): number[] {
-  const bytes = [...new TextEncoder().encode(value)];
-  return [0x04, bytes.length, 0, 0, 0, ...bytes];
-}
-
-/** The frame of a first game just begun, with its tile on cell 5, laid out by hand. */
-function expectedFirstFrame(): Uint8Array {
-  const body = [
-    ...hex('dd 00 00 00 00 00 00 00 00 20 0b 06 00 00 00'),
-    ...text('score'),
-    ...hex('01 00 00 00 00 00 00 00 00'),
-    ...text('best'),
-    ...hex('01 00 00 00 00 00 00 00 00'),
-    ...text('tiles'),
-    ...hex('0a 01 00 00 00 0b 05 00 00 00'),
-    ...text('id'),
-    ...text(TILE_ID),
-    ...text('value'),
-    ...hex('01 00 00 00 00 00 00 00 40'),
-    ...text('index'),
-    ...hex('01 00 00 00 00 00 00 14 40'),
-    ...text('nextIndex'),
-    0x00,
-    ...text('merged'),
-    ...hex('03 00'),
-    ...text('over'),
-    ...hex('03 00'),
-    ...text('won'),
-    ...hex('03 00'),
-    ...text('undo'),
-    0x00,
-  ];
-  const checksum = crc32(Uint8Array.from(body));
-  return Uint8Array.from([...body, ...new Uint8Array(new Uint32Array([checksum]).buffer)]);
-}
-
 /** A board with 16 tiles, targets and merge marks, over and won, `depth` undo boards deep. */
 function busyChain(depth: number): Board {
   let board: Board | undefined;
@@ -142,7 +99,7 @@ describe('the stored board', () => {
     await manager.save();
     const bytes = new Uint8Array(await readFile(dataFile()));
     expect(bytes.length).toBe(221);
-    expect([...bytes]).toEqual([...expectedFirstFrame()]);
+    expect([...bytes]).toEqual([...firstGameFrame(TILE_ID)]);
   });
 
   it('costs 87 bytes per board and 119 or 127 per tile, plus the two fixed bytes', () => {

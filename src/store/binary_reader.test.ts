@@ -1,12 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  BinaryReader,
-  DecodingBudget,
-  TOO_MANY_CONTAINERS,
-  TOO_MANY_ELEMENTS,
-} from './binary_reader';
+import { BinaryReader, DecodingBudget } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
+import { TOO_MANY_CONTAINERS, TOO_MANY_ELEMENTS } from './format';
 import { TypeRegistry } from './type_adapter';
 
 function decode(bytes: readonly number[] | Uint8Array, adapters?: TypeRegistry): unknown {
@@ -140,24 +136,24 @@ describe('BinaryReader.readValue', () => {
     );
   });
 
-  it('hands adapters the primitive reads they need and reports their failures', () => {
+  it('hands adapters the values after their type byte, goes on after them, and reports their failures', () => {
     const adapters = new TypeRegistry();
     adapters.register({
       typeId: 3,
       handles: (_value): _value is unknown => false,
       read: (reader) => {
-        const tag = reader.readByte();
+        const tag = reader.readValue();
         if (tag !== 9) throw new TypeError('not a nine');
-        return { tag, text: reader.readText(), flag: reader.readBool() };
+        return { tag, text: reader.readValue(), flag: reader.readValue() };
       },
       write: () => undefined,
     });
-    expect(decode([35, 9, 2, 0, 0, 0, 0x68, 0x69, 1], adapters)).toEqual({
-      tag: 9,
-      text: 'hi',
-      flag: true,
-    });
-    expect(() => decode([35, 8], adapters)).toThrow('not a nine');
+    const tagged = (tag: number) => [35, 1, ...double(tag), 4, 2, 0, 0, 0, 0x68, 0x69, 3, 1];
+    expect(decode([10, 2, 0, 0, 0, ...tagged(9), 0], adapters)).toEqual([
+      { tag: 9, text: 'hi', flag: true },
+      null,
+    ]);
+    expect(() => decode(tagged(8), adapters)).toThrow('not a nine');
   });
 
   it('stops at the end of its range even when the array goes on', () => {

@@ -1,8 +1,23 @@
+import {
+  ADAPTER_TYPE_BASE,
+  MALFORMED_TEXT,
+  MAX_ADAPTER_NESTING,
+  MAX_DECODED_CONTAINERS,
+  MAX_DECODED_ELEMENTS,
+  NOT_ENOUGH_BYTES,
+  READ_ADAPTERS_TOO_DEEP,
+  TOO_MANY_CONTAINERS,
+  TOO_MANY_ELEMENTS,
+  unknownTypeId,
+  ValueType,
+} from './format';
 import { TypeRegistry } from './type_adapter';
-import { ADAPTER_TYPE_BASE, MAX_ADAPTER_NESTING, ValueType } from './value_type';
 
+// The payload sizes stay constants of this module rather than imports: the loop over values
+// reads them at every value, and an imported binding costs a load there that these do not.
 const UINT32_SIZE = 4;
 const DOUBLE_SIZE = 8;
+
 /** A map entry is a key and a value, each at least one type byte. */
 const MIN_MAP_ENTRY_SIZE = 2;
 
@@ -11,23 +26,10 @@ const noAdapters = new TypeRegistry();
 
 export class NotEnoughBytesError extends RangeError {
   constructor() {
-    super('Not enough bytes available.');
+    super(NOT_ENOUGH_BYTES);
     this.name = 'NotEnoughBytesError';
   }
 }
-
-/**
- * How many lists and maps (and, in a box, keys), and how many list elements and map entries,
- * one budget lets the decoding make. A saved game needs a few thousand of each, and one board
- * chain filling a whole data file of the largest size about 60% and 80%; the bounds keep a
- * crafted file (valid checksums, hostile content) from costing more memory than a phone has,
- * since an empty map or a key takes about 200 bytes of memory for its 5 or 14 in the file.
- */
-export const MAX_DECODED_CONTAINERS = 2 ** 20;
-export const MAX_DECODED_ELEMENTS = 2 ** 22;
-
-export const TOO_MANY_CONTAINERS = `Cannot read, more than ${MAX_DECODED_CONTAINERS} keys, lists and maps.`;
-export const TOO_MANY_ELEMENTS = `Cannot read, more than ${MAX_DECODED_ELEMENTS} list elements and map entries.`;
 
 /**
  * What decoding may still allocate. One budget can be shared by several readers, so that all
@@ -91,65 +93,6 @@ export class BinaryReader {
     this.#budget = budget;
     this.#offset = start;
     this.#end = end;
-  }
-
-  /** Position of the next byte to read, counted from the start of the whole byte array. */
-  get offset(): number {
-    return this.#offset;
-  }
-
-  get remaining(): number {
-    return this.#end - this.#offset;
-  }
-
-  readByte(): number {
-    if (this.#offset >= this.#end) throw new NotEnoughBytesError();
-    return this.#bytes[this.#offset++]!;
-  }
-
-  /** A view of the next `count` bytes (not a copy). */
-  readBytes(count: number): Uint8Array {
-    this.#require(count);
-    const start = this.#offset;
-    this.#offset += count;
-    return this.#bytes.subarray(start, this.#offset);
-  }
-
-  readUint32(): number {
-    this.#require(UINT32_SIZE);
-    const value = this.#view.getUint32(this.#offset, true);
-    this.#offset += UINT32_SIZE;
-    return value;
-  }
-
-  readDouble(): number {
-    this.#require(DOUBLE_SIZE);
-    const value = this.#view.getFloat64(this.#offset, true);
-    this.#offset += DOUBLE_SIZE;
-    return value;
-  }
-
-  /** An integer stored in double-precision form, truncated toward zero. */
-  readInteger(): number {
-    return Math.trunc(this.readDouble());
-  }
-
-  /** Any non-zero byte is true. */
-  readBool(): boolean {
-    return this.readByte() !== 0;
-  }
-
-  /** A text's payload: its UTF-8 byte count (unsigned 32-bit), then those bytes. */
-  readText(): string {
-    return this.readUtf8(this.readUint32());
-  }
-
-  /** The next `byteCount` bytes as UTF-8; malformed UTF-8 fails the read. */
-  readUtf8(byteCount: number): string {
-    this.#require(byteCount);
-    const start = this.#offset;
-    this.#offset += byteCount;
-    return decodeUtf8(this.#bytes, start, this.#offset);
   }
 
   /**
@@ -267,12 +210,10 @@ export class BinaryReader {
   #readAdapterValue(type: number): unknown {
     const adapter = type >= ADAPTER_TYPE_BASE && this.#adapters.forTypeId(type - ADAPTER_TYPE_BASE);
     if (!adapter) {
-      throw new TypeError(
-        `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
-      );
+      throw new TypeError(unknownTypeId(type));
     }
     if (this.#adapterDepth >= MAX_ADAPTER_NESTING) {
-      throw new RangeError('Cannot read, adapter values are nested too deeply.');
+      throw new RangeError(READ_ADAPTERS_TOO_DEEP);
     }
     this.#adapterDepth++;
     try {
@@ -280,10 +221,6 @@ export class BinaryReader {
     } finally {
       this.#adapterDepth--;
     }
-  }
-
-  #require(count: number): void {
-    if (count > this.#end - this.#offset) throw new NotEnoughBytesError();
   }
 }
 
@@ -297,7 +234,7 @@ function textLength(view: DataView, at: number, end: number): number {
 
 export class MalformedTextError extends TypeError {
   constructor(options?: ErrorOptions) {
-    super('Cannot read, text is not valid UTF-8.', options);
+    super(MALFORMED_TEXT, options);
     this.name = 'MalformedTextError';
   }
 }

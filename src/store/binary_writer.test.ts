@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { type TypeAdapter, TypeRegistry } from './type_adapter';
 
@@ -17,16 +16,16 @@ class Point {
 }
 class Point3 extends Point {}
 
-function pointAdapter(typeId: number, options: { exact?: boolean } = {}): TypeAdapter<Point> {
+/** An adapter of id `typeId` for the instances of `handled`. */
+function pointAdapter(typeId: number, handled: typeof Point): TypeAdapter<Point> {
   return {
     typeId,
-    ...(options.exact ? { type: Point3 } : {}),
-    handles: (value): value is Point => value instanceof Point,
-    read: (reader: BinaryReader) => new Point(reader.readInteger(), reader.readInteger()),
-    write: (writer, point) => {
-      writer.writeByte(typeId);
-      writer.writeValue([point.x, point.y]);
+    handles: (value): value is Point => value instanceof handled,
+    read: (reader) => {
+      const [x, y] = reader.readValue() as number[];
+      return new Point(x!, y!);
     },
+    write: (writer, point) => writer.writeValue([point.x, point.y]),
   };
 }
 
@@ -74,20 +73,28 @@ describe('BinaryWriter.writeValue', () => {
     ]) {
       const expected = new TextEncoder().encode(text);
       const writer = new BinaryWriter();
-      writer.writeText(text);
+      writer.writeValue(text);
       const bytes = writer.toBytes();
-      expect(new DataView(bytes.buffer).getUint32(0, true)).toBe(expected.length);
-      expect(bytes.subarray(4)).toEqual(expected);
+      expect(bytes[0]).toBe(4);
+      expect(new DataView(bytes.buffer).getUint32(1, true)).toBe(expected.length);
+      expect(bytes.subarray(5)).toEqual(expected);
     }
   });
 
-  it('gives a value to the adapter of its exact class before any adapter that handles it', () => {
-    const adapters = new TypeRegistry();
-    adapters.register(pointAdapter(1));
-    adapters.register(pointAdapter(2, { exact: true }));
-    expect(encode(new Point(1, 2), adapters).slice(0, 4)).toBe('2101');
-    expect(encode(new Point3(1, 2), adapters).slice(0, 4)).toBe('2202');
-  });
+  it.each<[string, (typeof Point)[], string, string]>([
+    ['the narrower one first', [Point3, Point], '22', '21'],
+    ['the wider one first', [Point, Point3], '21', '21'],
+  ])(
+    'gives a value to the first registered adapter that handles it: %s',
+    (_name, handled, pointType, point3Type) => {
+      const adapters = new TypeRegistry();
+      handled.forEach((type, i) => {
+        adapters.register(pointAdapter(i + 1, type));
+      });
+      expect(encode(new Point(1, 2), adapters).slice(0, 2)).toBe(pointType);
+      expect(encode(new Point3(1, 2), adapters).slice(0, 2)).toBe(point3Type);
+    },
+  );
 
   it.each<[string, unknown, string]>([
     ['a class instance', new Point(1, 2), 'Point'],

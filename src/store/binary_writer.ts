@@ -1,7 +1,16 @@
+import {
+  ADAPTER_TYPE_BASE,
+  CIRCULAR_VALUE,
+  MAX_ADAPTER_NESTING,
+  unknownType,
+  ValueType,
+  WRITE_ADAPTERS_TOO_DEEP,
+} from './format';
 import { TypeRegistry } from './type_adapter';
-import { ADAPTER_TYPE_BASE, MAX_ADAPTER_NESTING, ValueType } from './value_type';
 
 const DEFAULT_CAPACITY = 256;
+// The payload sizes stay constants of this module rather than imports: the loop over values
+// reads them at every value, and an imported binding costs a load there that these do not.
 const UINT32_SIZE = 4;
 const DOUBLE_SIZE = 8;
 /** Room for the largest scalar: a type byte and eight payload bytes. */
@@ -83,18 +92,8 @@ export class BinaryWriter {
     this.#view.setUint32(position, value, true);
   }
 
-  writeDouble(value: number): void {
-    this.#reserve(DOUBLE_SIZE);
-    this.#view.setFloat64(this.#length, value, true);
-    this.#length += DOUBLE_SIZE;
-  }
-
-  writeBool(value: boolean): void {
-    this.writeByte(value ? 1 : 0);
-  }
-
   /** A text's payload: its UTF-8 byte count (unsigned 32-bit), then those bytes. */
-  writeText(text: string): void {
+  #writeText(text: string): void {
     const units = text.length;
     this.#reserve(UINT32_SIZE + units * MAX_UTF8_PER_UNIT);
     const start = this.#length + UINT32_SIZE;
@@ -128,7 +127,7 @@ export class BinaryWriter {
             if (stack.length >= CIRCULAR_CHECK_DEPTH) {
               path ??= new Set(stack.map((suspended) => suspended.source));
               if (path.has(value as object)) {
-                throw new TypeError('Cannot write, value is circular.');
+                throw new TypeError(CIRCULAR_VALUE);
               }
               path.add(value as object);
             }
@@ -180,7 +179,7 @@ export class BinaryWriter {
         return true;
       case 'string':
         this.writeByte(ValueType.text);
-        this.writeText(value);
+        this.#writeText(value);
         return true;
       default:
         return false;
@@ -243,18 +242,16 @@ export class BinaryWriter {
 
   #writeKey(key: string): void {
     this.writeByte(ValueType.text);
-    this.writeText(key);
+    this.#writeText(key);
   }
 
   #writeAdapterValue(value: unknown): void {
     const adapter = this.#adapters.forValue(value);
     if (!adapter) {
-      throw new TypeError(
-        `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
-      );
+      throw new TypeError(unknownType(typeName(value)));
     }
     if (this.#adapterDepth >= MAX_ADAPTER_NESTING) {
-      throw new RangeError('Cannot write, adapter values are nested too deeply.');
+      throw new RangeError(WRITE_ADAPTERS_TOO_DEEP);
     }
     this.writeByte(adapter.typeId + ADAPTER_TYPE_BASE);
     this.#adapterDepth++;

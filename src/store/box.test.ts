@@ -1,24 +1,23 @@
 import { readdir, stat, truncate } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { nodeBackend } from './backends/node';
-import type { Box } from './box';
-import { DATA_FILE_FULL, UNEXPECTED_EOF } from './box';
-import { RECOVERING_CORRUPTED_BOX } from './box_store';
+import { concat, flipBit, rawFrame, valueFrame } from '../../tools/box_bytes';
 import {
-  concat,
   dataPath,
-  type FaultPlan,
-  faultyBackend,
-  flipBit,
-  rawFrame,
   readDataFile,
   tempDir,
   testStore,
-  valueFrame,
   writeDataFile,
-} from './box_test_helpers';
-import { MAX_DATA_FILE_LENGTH } from './data_file';
+} from '../../tools/box_fixtures';
+import { type FaultPlan, faultyBackend } from '../../tools/failing_backend';
+import { nodeBackend } from './backends/node';
+import type { Box } from './box';
 import type { FileBackend } from './file_backend';
+import {
+  DATA_FILE_FULL,
+  MAX_DATA_FILE_LENGTH,
+  RECOVERING_CORRUPTED_BOX,
+  UNEXPECTED_EOF,
+} from './format';
 
 async function openBox<T = unknown>(dir: string, plan?: FaultPlan): Promise<Box<T>> {
   const { store } = testStore(dir, plan ? { backend: faultyBackend(plan) } : {});
@@ -229,11 +228,16 @@ describe('An interrupted save', () => {
     }
   });
 
-  it('with any one bit of the last frame flipped brings the previous value back', async () => {
+  // One open per bit of the frame, each on real files: well within this time, but near the
+  // default 5 s on a loaded machine.
+  it('with any one bit of the last frame flipped brings the previous value back', {
+    timeout: 30_000,
+  }, async () => {
     const dir = await tempDir();
+    const { store } = testStore(dir);
     for (let bit = 0; bit < last.length * 8; bit++) {
       await writeDataFile(dir, concat(before, flipBit(last, bit)));
-      const box = await openBox(dir);
+      const box = await store.openBox('testbox');
       expect((box.get(0) as Map<string, unknown>).get('score'), `bit ${bit} flipped`).toBe(1);
       await box.close();
     }

@@ -1,34 +1,20 @@
 import { BinaryWriter } from './binary_writer';
-import { MAX_DATA_FILE_LENGTH } from './data_file';
+import type { BoxPaths } from './box_paths';
+import { compactDataFile, compactionDue, retryAfterFailure } from './compaction';
 import type { FileBackend, FileHandle, FileLock } from './file_backend';
-import { type BoxKey, keyProblem, writeFrame } from './frame';
-import type { Insertion, KeyEntry, KeyStore } from './keystore';
+import { BOX_CLOSED, type BoxKey, DATA_FILE_FULL, MAX_DATA_FILE_LENGTH } from './format';
+import { keyProblem, writeFrame } from './frame_writer';
+import type { Insertion, KeyIndex } from './key_index';
 import type { TypeRegistry } from './type_adapter';
 
-/** Compaction pays off once more than this many frames in the data file are stale ... */
-export const COMPACTION_MIN_DELETED = 60;
-/** ... and they stand in this proportion to the live entries. */
-export const COMPACTION_MIN_RATIO = 0.15;
-
-export const BOX_CLOSED = 'Box has already been closed.';
-export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
-export const DATA_FILE_FULL = `Cannot write, the data file would grow past ${MAX_DATA_FILE_LENGTH} bytes, the most an open reads.`;
-
-/** Where a box's files are. */
-export interface BoxPaths {
-  readonly data: string;
-  readonly compaction: string;
-  readonly lock: string;
-}
-
-/** What an opened box is made of; `BoxStore.openBox` assembles it. */
+/** What an opened box is made of; `openBoxFiles` assembles it. */
 export interface BoxParts<T> {
   readonly name: string;
   readonly backend: FileBackend;
   readonly paths: BoxPaths;
   readonly data: FileHandle;
   readonly lock: FileLock;
-  readonly index: KeyStore<T>;
+  readonly index: KeyIndex<T>;
   /** Where the next frame goes: the end of the last intact frame. */
   readonly endOffset: number;
   /** The data file this open found unreadable and moved there, if any. */
@@ -50,7 +36,7 @@ export class Box<T> {
    */
   readonly keptAside: string | undefined;
   readonly #parts: BoxParts<T>;
-  readonly #index: KeyStore<T>;
+  readonly #index: KeyIndex<T>;
   #data: FileHandle;
   #endOffset: number;
   /** Settles when every write requested so far (and any compaction) has finished. */
@@ -171,7 +157,8 @@ export class Box<T> {
     this.#index.commit(insertion, offset, frame.length);
     this.#endOffset = offset + frame.length;
     this.#lastFrameLength = frame.length;
-    if (this.#needsCompaction()) await this.#compact();
+    const stale = this.#index.staleFrames;
+    if (compactionDue(stale, this.#index.length, this.#compactionRetryAt)) await this.#compact();
   }
 
   /**
@@ -184,42 +171,10 @@ export class Box<T> {
     return this.#endOffset + length <= MAX_DATA_FILE_LENGTH;
   }
 
-  /**
-   * Counts stale frames in the file, not dropped entries: with many puts queued, most dropped
-   * entries are frames still to be written, which no compaction can leave out, and counting
-   * them would compact after nearly every write.
-   */
-  #needsCompaction(): boolean {
-    const stale = this.#index.staleFrames;
-    return (
-      stale > COMPACTION_MIN_DELETED &&
-      stale / this.#index.length > COMPACTION_MIN_RATIO &&
-      stale >= this.#compactionRetryAt
-    );
-  }
-
-  /**
-   * Rewrites the data file with only the newest written frame of each key, copied unchanged
-   * from the old file frame by frame, and moves it over the old file.
-   */
+  /** Rewrites the data file with only the newest written frame of each key. */
   async #compact(): Promise<void> {
-    const { backend, paths } = this.#parts;
     const kept = this.#index.writtenEntries();
-    let offsets: readonly number[];
-    try {
-      offsets = await this.#writeCompactionFile(kept);
-      await this.#data.close();
-    } catch (error) {
-      await this.#abandonCompaction();
-      throw error;
-    }
-    let renameError: unknown;
-    try {
-      await backend.rename(paths.compaction, paths.data);
-    } catch (error) {
-      renameError = error ?? new Error('Could not compact box: rename failed.');
-    }
-    if (renameError === undefined) {
+    const { data, failure } = await compactDataFile(this.#parts, this.#data, kept, (offsets) => {
       kept.forEach((entry, i) => {
         entry.offset = offsets[i]!;
       });
@@ -227,66 +182,12 @@ export class Box<T> {
       this.#endOffset = last ? last.offset + last.length : 0;
       this.#index.compacted();
       this.#compactionRetryAt = 0;
+    });
+    this.#data = data;
+    if (failure) {
+      this.#compactionRetryAt = retryAfterFailure(this.#index.staleFrames);
+      throw failure.error;
     }
-    // Whichever file now stands at the data path is the box's file; offsets match it.
-    this.#data = await backend.open(paths.data);
-    if (renameError !== undefined) {
-      await this.#abandonCompaction();
-      throw renameError;
-    }
-  }
-
-  /**
-   * Copies the kept frames into a fresh compaction file and flushes it, since the rename that
-   * follows may reach the disk before its bytes would; returns their new offsets.
-   */
-  async #writeCompactionFile(kept: readonly KeyEntry<T>[]): Promise<number[]> {
-    const target = await this.#openCompactionFile();
-    const offsets: number[] = [];
-    try {
-      await target.truncate(0);
-      let position = 0;
-      for (const entry of kept) {
-        await this.#copyFrame(entry, target, position);
-        offsets.push(position);
-        position += entry.length;
-      }
-      await target.sync();
-    } finally {
-      await target.close();
-    }
-    return offsets;
-  }
-
-  async #openCompactionFile(): Promise<FileHandle> {
-    const { backend, paths } = this.#parts;
-    try {
-      return await backend.open(paths.compaction);
-    } catch (error) {
-      const directory =
-        (await backend.exists(paths.compaction).catch(() => false)) &&
-        !(await backend.isFile(paths.compaction).catch(() => true));
-      if (!directory) throw error;
-      throw new Error(
-        `Could not compact box: ${paths.compaction} is a directory; the box is kept uncompacted.`,
-        { cause: error },
-      );
-    }
-  }
-
-  async #abandonCompaction(): Promise<void> {
-    const { backend, paths } = this.#parts;
-    // Only a file of ours is removed, never a directory someone put in its place.
-    if (await backend.isFile(paths.compaction).catch(() => false)) {
-      await backend.delete(paths.compaction).catch(() => undefined);
-    }
-    this.#compactionRetryAt = this.#index.staleFrames + COMPACTION_MIN_DELETED;
-  }
-
-  async #copyFrame(entry: KeyEntry<T>, target: FileHandle, position: number): Promise<void> {
-    const bytes = await this.#data.readAt(entry.offset, entry.length);
-    if (bytes.length < entry.length) throw new Error(UNEXPECTED_EOF);
-    await target.writeAt(position, bytes);
   }
 
   async #release(): Promise<void> {

@@ -3,33 +3,29 @@ import { mkdir, readdir, readFile, stat, truncate, writeFile } from 'node:fs/pro
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { nodeBackend } from './backends/node';
-import { TOO_MANY_CONTAINERS } from './binary_reader';
-import { BinaryWriter } from './binary_writer';
-import { BOX_CLOSED } from './box';
+import { concat, deletionFrame, flipBit, rawFrame, valueFrame } from '../../tools/box_bytes';
 import {
-  BoxStore,
-  boxPaths,
-  DataFileTooLargeError,
-  keptAsideLine,
-  RECOVERING_CORRUPTED_BOX,
-  RESTORING_COMPACTED_FILE,
-} from './box_store';
-import {
-  concat,
+  closingStore,
   dataPath,
-  deletionFrame,
-  flipBit,
-  rawFrame,
   readDataFile,
   tempDir,
   testStore,
-  valueFrame,
   writeDataFile,
-} from './box_test_helpers';
-import { MAX_DATA_FILE_LENGTH } from './data_file';
+} from '../../tools/box_fixtures';
+import { nodeBackend } from './backends/node';
+import { BinaryWriter } from './binary_writer';
+import { BoxStore } from './box_store';
 import { LockUnavailableError } from './file_backend';
-import { writeFrame } from './frame';
+import {
+  BOX_CLOSED,
+  keptAsideLine,
+  MAX_DATA_FILE_LENGTH,
+  RECOVERING_CORRUPTED_BOX,
+  RESTORING_COMPACTED_FILE,
+  TOO_MANY_CONTAINERS,
+} from './format';
+import { writeFrame } from './frame_writer';
+import { DataFileTooLargeError } from './open_box_files';
 import type { TypeAdapter } from './type_adapter';
 
 const frames = (count: number) =>
@@ -74,26 +70,6 @@ async function digest(path: string): Promise<string> {
     .update(await readFile(path))
     .digest('hex');
 }
-
-describe('boxPaths', () => {
-  it.each([
-    [
-      '/home/docs',
-      '/home/docs/boardbox.zarn',
-      '/home/docs/boardbox.zarnc',
-      '/home/docs/boardbox.lock',
-    ],
-    [
-      '/home/docs/',
-      '/home/docs/boardbox.zarn',
-      '/home/docs/boardbox.zarnc',
-      '/home/docs/boardbox.lock',
-    ],
-    ['/', '/boardbox.zarn', '/boardbox.zarnc', '/boardbox.lock'],
-  ])('puts the files of a box in %s', (home, data, compaction, lock) => {
-    expect(boxPaths(home, 'boardbox')).toMatchObject({ data, compaction, lock });
-  });
-});
 
 describe('BoxStore.openBox', () => {
   it('creates a missing directory and data file, and opens an empty box without repair', async () => {
@@ -298,7 +274,7 @@ describe('BoxStore.openBox', () => {
   });
 
   it('fails without a home directory, and opens once one is set', async () => {
-    const store = new BoxStore({ log: () => undefined });
+    const store = closingStore({ log: () => undefined });
     await expect(store.openBox('testbox')).rejects.toThrow('no home directory');
     store.init(await tempDir(), nodeBackend());
     expect((await store.openBox('testbox')).length).toBe(0);

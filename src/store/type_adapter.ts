@@ -1,6 +1,6 @@
 import type { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
-import { MAX_ADAPTER_ID } from './value_type';
+import { MAX_ADAPTER_ID } from './format';
 
 /**
  * Turns values of one application type into stored bytes and back. Its type byte in the
@@ -8,13 +8,6 @@ import { MAX_ADAPTER_ID } from './value_type';
  */
 export interface TypeAdapter<T> {
   readonly typeId: number;
-  /**
-   * The class this adapter is registered for. A value whose own class is exactly this one
-   * goes to this adapter before any `handles` check is made.
-   */
-  readonly type?: abstract new (
-    ...args: never[]
-  ) => T;
   /** Whether `value` is of this adapter's type; the writer picks the adapter by it. */
   handles(value: unknown): value is T;
   read(reader: BinaryReader): T;
@@ -24,7 +17,6 @@ export interface TypeAdapter<T> {
 /** The registered adapters, looked up by id when reading and by value when writing. */
 export class TypeRegistry {
   readonly #byId = new Map<number, TypeAdapter<unknown>>();
-  readonly #byType = new Map<unknown, TypeAdapter<unknown>>();
   /** In registration order: the first whose `handles` accepts a value writes it. */
   readonly #ordered: TypeAdapter<unknown>[] = [];
 
@@ -36,7 +28,6 @@ export class TypeRegistry {
     if (this.#byId.has(id)) throw new Error(`Type adapter id ${id} is already registered.`);
     const erased = adapter as unknown as TypeAdapter<unknown>;
     this.#byId.set(id, erased);
-    if (adapter.type && !this.#byType.has(adapter.type)) this.#byType.set(adapter.type, erased);
     this.#ordered.push(erased);
   }
 
@@ -45,11 +36,6 @@ export class TypeRegistry {
   }
 
   forValue(value: unknown): TypeAdapter<unknown> | undefined {
-    if (this.#ordered.length === 0) return undefined;
-    const own =
-      typeof value === 'object' && value !== null
-        ? this.#byType.get(Object.getPrototypeOf(value)?.constructor)
-        : undefined;
-    return own ?? this.#ordered.find((adapter) => adapter.handles(value));
+    return this.#ordered.find((adapter) => adapter.handles(value));
   }
 }

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fileBackendCases } from '../../../tools/backend_conformance';
 import { LockUnavailableError } from '../file_backend';
-import { fileBackendCases } from './conformance';
 import { nodeBackend } from './node';
 
 describe('nodeBackend', () => {

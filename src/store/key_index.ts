@@ -1,4 +1,4 @@
-import type { BoxKey } from './frame';
+import type { BoxKey } from './format';
 
 /** Offset of an entry whose frame is not in the data file yet. */
 export const NOT_WRITTEN = -1;
@@ -35,7 +35,7 @@ export interface Insertion<T> {
  * dropped since it was made or last compacted, and the frames in the data file that a
  * compaction would drop, and keeps the auto-increment counter.
  */
-export class KeyStore<T> {
+export class KeyIndex<T> {
   readonly #entries = new Map<BoxKey, KeyEntry<T>>();
   #integerKeys: number[] = [];
   #textKeys: string[] = [];
@@ -88,10 +88,6 @@ export class KeyStore<T> {
     this.#order();
     const integers = this.#integerKeys.length;
     return position < integers ? this.#integerKeys[position] : this.#textKeys[position - integers];
-  }
-
-  entries(): IterableIterator<KeyEntry<T>> {
-    return this.#entries.values();
   }
 
   /** Records a frame read from the data file at `offset`. */

@@ -1,4 +1,4 @@
-import { type FileBackend, LockUnavailableError } from '../file_backend';
+import { type FileBackend, LockUnavailableError } from '../src/store/file_backend';
 
 /**
  * What every file back end must do for the box store, as plain async checks that any runner

@@ -1,0 +1,27 @@
+import { COMPACTION_EXTENSION, DATA_EXTENSION, LOCK_EXTENSION, UNREADABLE_SUFFIX } from './format';
+
+/** Where the files of one box are. */
+export interface BoxPaths {
+  /** The home directory, without a trailing "/" ("" for the root). */
+  readonly directory: string;
+  readonly data: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+/** The file names of box `name` (already lower-cased) in `home`. */
+export function boxPaths(home: string, name: string): BoxPaths {
+  const directory = home.endsWith('/') ? home.slice(0, -1) : home;
+  const data = `${directory}/${name}${DATA_EXTENSION}`;
+  return {
+    directory,
+    data,
+    compaction: `${data.slice(0, -DATA_EXTENSION.length)}${COMPACTION_EXTENSION}`,
+    lock: `${directory}/${name}${LOCK_EXTENSION}`,
+  };
+}
+
+/** The name the `number`th unreadable data file set aside from `data` gets, counting from 1. */
+export function unreadablePath(data: string, number: number): string {
+  return `${data}${UNREADABLE_SUFFIX}${number}`;
+}

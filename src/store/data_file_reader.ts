@@ -1,0 +1,55 @@
+import { DecodingBudget, DecodingLimitError } from './binary_reader';
+import { MAX_DECODED_CONTAINERS, TOO_MANY_CONTAINERS } from './format';
+import { readFrame, readFrameValue, scanFrames } from './frame_reader';
+import { KeyIndex } from './key_index';
+import type { TypeRegistry } from './type_adapter';
+
+/**
+ * What the data file needs before its box is used: the reader's verdict, which the open
+ * carries out. A damaged tail is cut at once; damaged frames passed over are compacted away.
+ */
+export interface Repair {
+  readonly cutTail: boolean;
+  readonly compact: boolean;
+}
+
+/** A data file as an open reads it. */
+export interface DataFileContents {
+  readonly index: KeyIndex<unknown>;
+  /** Where the next frame goes: the end of the last frame that counts. */
+  readonly end: number;
+  /** Undefined when every byte of the file belongs to an intact frame. */
+  readonly repair: Repair | undefined;
+}
+
+/**
+ * Reads the box a data file holds. Its frames are recorded in file order, then only the value
+ * each key ends with is decoded: a data file holds up to 62 copies of the saved game between
+ * compactions, and decoding the stale ones would multiply the cost of every start. Throws the
+ * decoding error of a frame that cannot be read (its key or its live value), or a
+ * `DecodingLimitError` past the bounds: the live keys take their share of the budget of
+ * lists and maps, as each costs about as much memory as an empty map. It touches no file, so
+ * that a failure leaves the file as it was.
+ */
+export function readDataFile(bytes: Uint8Array, adapters: TypeRegistry): DataFileContents {
+  const scan = scanFrames(bytes);
+  const index = new KeyIndex<unknown>();
+  for (const offset of scan.offsets) {
+    const frame = readFrame(bytes, offset);
+    if (frame.deleted) {
+      index.loadDeletion(frame.key);
+      continue;
+    }
+    index.load(frame.key, undefined, offset, frame.length);
+    if (index.length > MAX_DECODED_CONTAINERS) throw new DecodingLimitError(TOO_MANY_CONTAINERS);
+  }
+  index.loadDamaged(scan.skipped);
+  // One budget for all the values, so that many keys cannot add up to what one may not.
+  const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - index.length);
+  index.loadValues((entry) =>
+    readFrameValue(bytes, readFrame(bytes, entry.offset), adapters, budget),
+  );
+  const cutTail = scan.end < bytes.length;
+  const compact = scan.skipped > 0;
+  return { index, end: scan.end, repair: cutTail || compact ? { cutTail, compact } : undefined };
+}
