@@ -1,11 +1,13 @@
 /**
- * Frame pacing and input latency on a throttled phone: the frame intervals and main-thread
- * time while 200 inputs arrive at 20 a second, against the same page left idle, and the time
- * from an arrow key to the first frame that shows tiles moving, against one frame interval.
+ * Frame pacing and input latency on a throttled phone, the game against its play floor
+ * (floor/pacing.ts): the frame intervals and main-thread time while 200 inputs arrive at 20 a
+ * second, and the time from an arrow key to the first frame that shows tiles moving. Both
+ * pages run in one browser, on one tab, under the same probes and the same DevTools input;
+ * every round measures both, in turn, and the order alternates from round to round so that a
+ * drift of the machine weighs on both alike.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
-import type { Board } from '../../src/models/board';
 import {
   devtools,
   firstPage,
@@ -14,20 +16,31 @@ import {
   throttleCpu,
 } from '../../tools/browser';
 import { type Figure, figure } from '../../tools/figures';
-import { openGameOn } from '../../tools/game_page';
+import { setFiles } from '../../tools/files_page/driver';
 import { DIRECTIONS, pressArrow, sendArrow, swipe } from '../../tools/player_input';
-import { seededBoard } from '../../tools/saved_games';
+import {
+  COMPACTION_FILE,
+  DATA_FILE,
+  dataFileBytes,
+  seededBoard,
+  seededId,
+} from '../../tools/saved_games';
 import type { ServedBuild } from '../../tools/serve';
 import { intervals, median, percentile } from '../../tools/stats';
-import { FRAME_RECORDER, type FrameRecord, LATENCY_PROBE, WORK, workInNode } from './probes';
+import { BOARD_SIDE, TILE_SIDE } from './floor/geometry';
+import { floorPacingUrl } from './floor/pages';
+import { valueInPage, waitInPage } from './page_state';
+import { FRAME_RECORDER, type FrameRecord, LATENCY_PROBE, WORK } from './probes';
+import { overRounds, roundCount } from './rounds';
 
 const INPUTS = 200;
 const INPUTS_PER_SECOND = 20;
 /** Time for the last round's move (100 ms) and pop (200 ms) to play out, with room to spare. */
 const LAST_ROUND_MS = 500;
-const IDLE_MS = 5_000;
 const LATENCY_KEYS = 40;
 const LATENCY_GAP_MS = 600;
+/** After a page has loaded: time for the page left behind to be torn down before measuring. */
+const SETTLE_MS = 500;
 /** One frame at 60 Hz, and two. */
 const FRAME_BUDGET_MS = 16.7;
 const LONG_FRAME_MS = 33.3;
@@ -37,26 +50,23 @@ const LONG_FRAME_MS = 33.3;
  */
 const BEAT_JITTER_MS = 1;
 
-/** A game between rounds on four rows of values (0 for a free cell); tile ids name the cell. */
-function boardFromRows(rows: readonly (readonly number[])[]): Board {
-  return seededBoard(rows, { score: 0, best: 0 });
-}
+type Rows = readonly (readonly number[])[];
 
 /** Pairs to merge in every direction, and free cells to slide into. */
-const MERGES_BOARD = boardFromRows([
+const MERGES_ROWS: Rows = [
   [2, 2, 0, 4],
   [2, 0, 4, 4],
   [0, 8, 8, 0],
   [16, 0, 16, 2],
-]);
+];
 
 /** A sparse board on which every arrow key moves something for a good while. */
-const SPARSE_BOARD = boardFromRows([
+const SPARSE_ROWS: Rows = [
   [0, 2, 0, 0],
   [0, 0, 4, 0],
   [8, 0, 0, 0],
   [0, 0, 0, 16],
-]);
+];
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -80,22 +90,15 @@ interface Window {
   readonly inputs: number;
   readonly scriptMsPerFrame: number;
   readonly taskMsPerFrame: number;
-  readonly seconds: number;
 }
 
 /** Records frames and main-thread time while `during` runs. */
-async function recordWindow(
-  page: Page,
-  session: CDPSession,
-  during: () => Promise<void>,
-): Promise<Window> {
-  await page.evaluate('window.__proofFrames.start()');
+async function recordWindow(session: CDPSession, during: () => Promise<void>): Promise<Window> {
+  await valueInPage(session, 'window.__proofFrames.start()');
   const before = await mainThreadTimes(session);
-  const started = performance.now();
   await during();
-  const seconds = (performance.now() - started) / 1000;
   const after = await mainThreadTimes(session);
-  const record = (await page.evaluate('window.__proofFrames.stop()')) as FrameRecord;
+  const record = (await valueInPage(session, 'window.__proofFrames.stop()')) as FrameRecord;
   const frameIntervals = intervals(record.times);
   const frames = Math.max(1, frameIntervals.length);
   const { inputs } = record;
@@ -106,7 +109,6 @@ async function recordWindow(
     inputRate: inputs.length > 1 ? (inputs.length - 1) / inputSpan : 0,
     scriptMsPerFrame: ((after.script - before.script) * 1000) / frames,
     taskMsPerFrame: ((after.task - before.task) * 1000) / frames,
-    seconds,
   };
 }
 
@@ -133,129 +135,188 @@ function over(values: readonly number[], limit: number): number {
   return values.filter((value) => value > limit).length;
 }
 
+/** A page under test: the game or its floor. */
+interface Subject {
+  /** Loads the page on a board between rounds; resolves once it shows the board's tiles. */
+  open(rows: Rows): Promise<void>;
+}
+
+function game(page: Page, session: CDPSession, served: ServedBuild): Subject {
+  return {
+    async open(rows) {
+      const board = seededBoard(rows, { score: 0, best: 0 });
+      await setFiles(page, served.filesUrl, {
+        [DATA_FILE]: dataFileBytes([board]),
+        [COMPACTION_FILE]: null,
+      });
+      await page.goto(served.appUrl);
+      const wanted = JSON.stringify(
+        rows
+          .flat()
+          .flatMap((value, cell) => (value === 0 ? [] : [seededId(cell)]))
+          .sort()
+          .join(' '),
+      );
+      // The page first shows the empty starting board; the saved one replaces it once read.
+      await waitInPage(
+        session,
+        `[...document.querySelectorAll('[data-testid="tile"]')]
+          .map((tile) => tile.getAttribute('data-id')).sort().join(' ') === ${wanted}`,
+      );
+    },
+  };
+}
+
+function floor(page: Page, session: CDPSession, served: ServedBuild): Subject {
+  return {
+    async open(rows) {
+      await page.goto(floorPacingUrl(served, rows));
+      const count = rows.flat().filter((value) => value !== 0).length;
+      await waitInPage(
+        session,
+        `document.querySelectorAll('[data-testid="tile"]').length === ${count}`,
+      );
+    },
+  };
+}
+
+interface Run {
+  /** The page's time for a fixed loop slowed over its time at full speed: the slowdown it got. */
+  readonly slowdown: number;
+  readonly sentRate: number;
+  readonly busy: Window;
+  /** Per key, ms to the first moving frame; -1 when nothing moved. */
+  readonly latencies: readonly number[];
+  /** Per key, which frame after it first moved (1: the very first); -1 when none did. */
+  readonly movingFrames: readonly number[];
+}
+
+async function workMs(session: CDPSession): Promise<number> {
+  return ((await valueInPage(session, WORK)) as { ms: number }).ms;
+}
+
+async function measure(page: Page, session: CDPSession, subject: Subject): Promise<Run> {
+  await throttleCpu(session, 1);
+  await subject.open(MERGES_ROWS);
+  // The first run of the loop also compiles it; only the second counts at full speed.
+  await workMs(session);
+  const fullSpeed = await workMs(session);
+  await throttleCpu(session);
+  await sleep(SETTLE_MS);
+  const slowed = await workMs(session);
+  let sentRate = 0;
+  const busy = await recordWindow(session, async () => {
+    sentRate = await playInputs(session);
+  });
+
+  await throttleCpu(session, 1);
+  await subject.open(SPARSE_ROWS);
+  await throttleCpu(session);
+  await sleep(SETTLE_MS);
+  await valueInPage(
+    session,
+    'window.__proofLatency.length = 0; window.__proofLatencyFrames.length = 0',
+  );
+  for (let key = 0; key < LATENCY_KEYS; key += 1) {
+    await pressArrow(page, DIRECTIONS[key % DIRECTIONS.length]!);
+    await sleep(LATENCY_GAP_MS);
+  }
+  const latencies = (await valueInPage(session, 'window.__proofLatency')) as number[];
+  const movingFrames = (await valueInPage(session, 'window.__proofLatencyFrames')) as number[];
+  return { slowdown: slowed / fullSpeed, sentRate, busy, latencies, movingFrames };
+}
+
+/** The game's board and tile sides as shown; the floor pages fix their own to match. */
+async function checkFloorGeometry(session: CDPSession): Promise<void> {
+  const shown = (await valueInPage(
+    session,
+    `({
+      board: document.querySelector('[data-testid="board"]')?.getBoundingClientRect().width,
+      tile: document.querySelector('[data-testid="tile"]')?.getBoundingClientRect().width,
+    })`,
+  )) as { board?: number; tile?: number };
+  if (shown.board !== BOARD_SIDE || shown.tile !== TILE_SIDE) {
+    console.warn(
+      `The game shows a ${shown.board} px board of ${shown.tile} px tiles; the floor pages ` +
+        `draw ${BOARD_SIDE} px and ${TILE_SIDE} px.`,
+    );
+  }
+}
+
+function roundFigures(own: Run, base: Run): Figure[] {
+  const floorName = 'floor page';
+  const moved = (run: Run) => run.latencies.filter((latency) => latency >= 0);
+  // Of the keys that moved anything: a key that finds nothing to move says nothing of latency.
+  const firstFrameShare = (run: Run) => {
+    const moving = run.movingFrames.filter((frames) => frames >= 1);
+    return moving.length === 0
+      ? Number.NaN
+      : (100 * moving.filter((frames) => frames === 1).length) / moving.length;
+  };
+  const both = (
+    name: string,
+    unit: string,
+    pick: (run: Run) => number,
+    baseline = floorName,
+  ): Figure => figure(name, pick(own), unit, baseline, pick(base));
+  return [
+    both('page CPU slowdown (fixed loop)', 'x', (run) => run.slowdown),
+    both('inputs sent per second', 'inputs/s', (run) => run.sentRate, 'floor run'),
+    both('inputs handled by the page per second', 'inputs/s', (run) => run.busy.inputRate),
+    both('inputs that reached the page', 'inputs', (run) => run.busy.inputs),
+    both('frames recorded under input', 'frames', (run) => run.busy.intervals.length),
+    ...([50, 95, 99] as const).map((p) =>
+      both(
+        `frame interval p${p} (${INPUTS} inputs)`,
+        'ms',
+        (run) => percentile(run.busy.intervals, p),
+        `${floorName} p${p}`,
+      ),
+    ),
+    both(`frames over 16.7 ms (${INPUTS} inputs)`, 'frames', (run) =>
+      over(run.busy.intervals, FRAME_BUDGET_MS + BEAT_JITTER_MS),
+    ),
+    both(`frames over 33.3 ms (${INPUTS} inputs)`, 'frames', (run) =>
+      over(run.busy.intervals, LONG_FRAME_MS + BEAT_JITTER_MS),
+    ),
+    both('script time per frame', 'ms', (run) => run.busy.scriptMsPerFrame),
+    both('main-thread busy per frame', 'ms', (run) => run.busy.taskMsPerFrame),
+    both('key to moving frame p50', 'ms', (run) => median(moved(run))),
+    both('key to moving frame p95', 'ms', (run) => percentile(moved(run), 95)),
+    both('key to moving frame max', 'ms', (run) => Math.max(...moved(run))),
+    both('moving keys whose first frame after the key moves', '%', firstFrameShare),
+    both('keys that moved tiles', 'keys', (run) => moved(run).length),
+  ];
+}
+
+const GOALS: Readonly<Record<string, string>> = {
+  [`frame interval p99 (${INPUTS} inputs)`]: `frame interval p99 under ${INPUTS} inputs at ${INPUTS_PER_SECOND}/s`,
+  [`frames over 33.3 ms (${INPUTS} inputs)`]: `frames over 33 ms under ${INPUTS} inputs at ${INPUTS_PER_SECOND}/s`,
+  'main-thread busy per frame': 'main-thread time per frame under input',
+  'key to moving frame p50': 'key to first moving frame p50',
+  'moving keys whose first frame after the key moves':
+    'share of moving keys whose first frame already moves',
+};
+
 export async function framePacingFigures(served: ServedBuild): Promise<Figure[]> {
   const phone = await launchPhone();
   try {
     const page = await firstPage(phone.context);
     await page.addInitScript(`${FRAME_RECORDER}\n${LATENCY_PROBE}`);
     const session = await devtools(page);
-    await openGameOn(page, served, MERGES_BOARD);
-    await throttleCpu(session);
     await session.send('Performance.enable');
-    const nodeWork = workInNode();
-    const pageWork = ((await page.evaluate(WORK)) as { ms: number }).ms;
+    const subjects = { game: game(page, session, served), floor: floor(page, session, served) };
+    await subjects.game.open(MERGES_ROWS);
+    await checkFloorGeometry(session);
 
-    const idle = await recordWindow(page, session, () => sleep(IDLE_MS));
-    let inputRate = 0;
-    const busy = await recordWindow(page, session, async () => {
-      inputRate = await playInputs(session);
-    });
-
-    await throttleCpu(session, 1);
-    await openGameOn(page, served, SPARSE_BOARD);
-    await throttleCpu(session);
-    await page.evaluate('window.__proofLatency.length = 0');
-    for (let key = 0; key < LATENCY_KEYS; key += 1) {
-      await pressArrow(page, DIRECTIONS[key % DIRECTIONS.length]!);
-      await sleep(LATENCY_GAP_MS);
+    const rounds: Figure[][] = [];
+    for (let round = 0; round < roundCount(); round += 1) {
+      const order = round % 2 === 0 ? (['game', 'floor'] as const) : (['floor', 'game'] as const);
+      const runs: Partial<Record<'game' | 'floor', Run>> = {};
+      for (const name of order) runs[name] = await measure(page, session, subjects[name]);
+      rounds.push(roundFigures(runs.game!, runs.floor!));
     }
-    const latencies = (await page.evaluate('window.__proofLatency')) as number[];
-    const moved = latencies.filter((latency) => latency >= 0);
-
-    const idleFrame = median(idle.intervals);
-    const prefix = `browser ${PHONE_CPU_SLOWDOWN}x: `;
-    const idleName = 'idle page';
-    const frameFigures = (
-      [
-        ['frame interval p50', 50],
-        ['frame interval p95', 95],
-        ['frame interval p99', 99],
-      ] as const
-    ).map(([name, p]) =>
-      figure(
-        `${prefix}${name} (${INPUTS} inputs)`,
-        percentile(busy.intervals, p),
-        'ms',
-        `${idleName} ${name.split(' ').pop()}`,
-        percentile(idle.intervals, p),
-      ),
-    );
-    return [
-      figure(
-        `${prefix}page CPU slowdown (fixed loop)`,
-        pageWork / nodeWork,
-        'x',
-        'unthrottled Node',
-        1,
-      ),
-      figure(`${prefix}inputs sent per second`, inputRate, 'inputs/s', 'aim', INPUTS_PER_SECOND),
-      figure(
-        `${prefix}inputs handled by the page per second`,
-        busy.inputRate,
-        'inputs/s',
-        'aim',
-        INPUTS_PER_SECOND,
-      ),
-      figure(`${prefix}inputs that reached the page`, busy.inputs, 'inputs', 'sent', INPUTS),
-      figure(
-        `${prefix}frames recorded under input`,
-        busy.intervals.length,
-        'frames',
-        idleName,
-        idle.intervals.length,
-      ),
-      ...frameFigures,
-      figure(
-        `${prefix}frames over 16.7 ms (${INPUTS} inputs)`,
-        over(busy.intervals, FRAME_BUDGET_MS + BEAT_JITTER_MS),
-        'frames',
-        idleName,
-        over(idle.intervals, FRAME_BUDGET_MS + BEAT_JITTER_MS),
-      ),
-      figure(
-        `${prefix}frames over 33.3 ms (${INPUTS} inputs)`,
-        over(busy.intervals, LONG_FRAME_MS + BEAT_JITTER_MS),
-        'frames',
-        idleName,
-        over(idle.intervals, LONG_FRAME_MS + BEAT_JITTER_MS),
-      ),
-      figure(
-        `${prefix}script time per frame`,
-        busy.scriptMsPerFrame,
-        'ms',
-        idleName,
-        idle.scriptMsPerFrame,
-      ),
-      figure(
-        `${prefix}main-thread busy per frame`,
-        busy.taskMsPerFrame,
-        'ms',
-        idleName,
-        idle.taskMsPerFrame,
-      ),
-      figure(`${prefix}key to moving frame p50`, median(moved), 'ms', 'one idle frame', idleFrame),
-      figure(
-        `${prefix}key to moving frame p95`,
-        percentile(moved, 95),
-        'ms',
-        'one idle frame',
-        idleFrame,
-      ),
-      figure(
-        `${prefix}key to moving frame max`,
-        Math.max(...moved),
-        'ms',
-        'one idle frame',
-        idleFrame,
-      ),
-      figure(
-        `${prefix}keys that moved tiles`,
-        moved.length,
-        'keys',
-        'keys pressed',
-        latencies.length,
-      ),
-    ];
+    return overRounds(`browser ${PHONE_CPU_SLOWDOWN}x: `, rounds, GOALS);
   } finally {
     await phone.close();
   }

@@ -1,6 +1,7 @@
 /**
- * Scripts put into the game page, as source text: Playwright ships a function to the page as its
- * source, and the Node-side compiler may wrap functions in helpers that the page lacks.
+ * Scripts put into the game page and its floor pages alike, as source text: Playwright ships a
+ * function to the page as its source, and the Node-side compiler may wrap functions in helpers
+ * that the page lacks.
  *
  * "After the frame" below means a task posted from a requestAnimationFrame callback: it runs
  * once that frame's rendering update (style, layout, paint) is done, so whatever the DOM held at
@@ -45,13 +46,22 @@ export const FRAME_RECORDER = `(() => {
   };
 })();`;
 
-/** Notes when the empty grid and then the first tiles were on screen, as `__proofStart`. */
+/**
+ * Notes when the empty grid and then the first tiles were on screen, as `__proofStart`;
+ * `__proofStartDone` resolves with those marks once both are in, for a wait that costs the
+ * page nothing while it starts.
+ */
 export const START_PROBE = `(() => {
   const marks = {};
   window.__proofStart = marks;
+  let done;
+  window.__proofStartDone = new Promise((resolve) => { done = resolve; });
   const afterFrame = (name) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { marks[name] = performance.now(); };
+    channel.port1.onmessage = () => {
+      marks[name] = performance.now();
+      if (marks.grid !== undefined && marks.tiles !== undefined) done(marks);
+    };
     channel.port2.postMessage(0);
   });
   let gridSeen = false;
@@ -77,13 +87,21 @@ export const START_PROBE = `(() => {
 /**
  * For each arrow key: the time from the key event to the end of the first frame in which a
  * tile's transform differs from what it was when the key went down; -1 when nothing moved
- * within 30 frames. Collected in `__proofLatency`.
+ * within 30 frames. Collected in `__proofLatency`, and in `__proofLatencyFrames` which frame
+ * after the key that was (1: the very first), or -1.
+ *
+ * A tile is an element with data-testid="tile", and its place is its inline transform: the
+ * game writes each tile's slide there, and so does the play floor.
  */
 export const LATENCY_PROBE = `(() => {
   const results = [];
+  const frameCounts = [];
   window.__proofLatency = results;
+  window.__proofLatencyFrames = frameCounts;
+  // Sorted by id: the game puts its tile elements in a new order when it plans a move, and a
+  // new order alone shows nothing moving.
   const transforms = () => [...document.querySelectorAll('[data-testid="tile"]')]
-    .map((tile) => tile.getAttribute('data-id') + ' ' + tile.style.transform).join('|');
+    .map((tile) => tile.getAttribute('data-id') + ' ' + tile.style.transform).sort().join('|');
   let pending;
   const watch = () => requestAnimationFrame(() => {
     const channel = new MessageChannel();
@@ -92,9 +110,11 @@ export const LATENCY_PROBE = `(() => {
       pending.frames += 1;
       if (transforms() !== pending.before) {
         results.push(performance.now() - pending.at);
+        frameCounts.push(pending.frames);
         pending = undefined;
       } else if (pending.frames >= 30) {
         results.push(-1);
+        frameCounts.push(-1);
         pending = undefined;
       } else {
         watch();
@@ -104,24 +124,19 @@ export const LATENCY_PROBE = `(() => {
   });
   addEventListener('keydown', (event) => {
     if (!event.key.startsWith('Arrow') || event.repeat) return;
-    if (pending !== undefined) results.push(-1);
+    if (pending !== undefined) {
+      results.push(-1);
+      frameCounts.push(-1);
+    }
     pending = { at: event.timeStamp, before: transforms(), frames: 0 };
     watch();
   }, true);
 })();`;
 
-/** A fixed piece of work, timed in the page: its time against Node's shows the slowdown. */
+/** A fixed piece of work, timed in the page: its time slowed against its time at full speed. */
 export const WORK = `(() => {
   const start = performance.now();
   let sum = 0;
   for (let i = 0; i < 20000000; i += 1) sum = (sum + i * 7) % 1000003;
   return { ms: performance.now() - start, sum };
 })()`;
-
-export function workInNode(): number {
-  const start = performance.now();
-  let sum = 0;
-  for (let i = 0; i < 20_000_000; i += 1) sum = (sum + i * 7) % 1_000_003;
-  if (sum < 0) throw new Error('unreachable');
-  return performance.now() - start;
-}

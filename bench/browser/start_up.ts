@@ -1,11 +1,27 @@
 /**
- * Start-up on a throttled phone, cold (a fresh profile: no HTTP cache, no service worker) and
- * warm (the service worker installed, a later visit): the time from navigation to the frame
- * that shows the empty grid and to the frame that shows the restored board, with the worst
- * data file in the private file system, against the same start with nothing saved.
+ * Start-up on a throttled phone with the worst data file in the private file system, the game
+ * against its start floor (floor/start.ts): the time from navigation to the end of the frame
+ * that shows the 16 empty cells, and to the end of the frame that shows the restored board.
+ * Both pages are timed by the same probe and awaited the same way, through the DevTools
+ * protocol, so that no wait puts script of its own into a starting page.
+ *
+ * Every round gives each page a browser profile of its own and starts it there three times.
+ * Before every start the files page of the same origin writes the data file at full speed,
+ * then the main thread is slowed and the page loaded.
+ *
+ * - Cold: the first start on the new profile. Nothing of the origin is cached but the files
+ *   page's own files; no service worker; the page, its scripts and its worker's script come
+ *   from the local server.
+ * - Warm: the third start on that profile; the second only brings it there. For the game, its
+ *   service worker has installed after the cold start and controls the page, which gets its
+ *   files from the worker's cache without asking the server. The floor has no service worker:
+ *   its files come from the HTTP cache, each after a conditional request that the server
+ *   answers "not modified" (it marks every response no-cache). The third start is the first
+ *   at which Chromium's compiled-code cache can serve scripts that come from the HTTP cache,
+ *   as it serves those of a service worker's cache from the worker's install on.
  */
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import {
   devtools,
   firstPage,
@@ -17,13 +33,16 @@ import { type Figure, figure } from '../../tools/figures';
 import { setFiles } from '../../tools/files_page/driver';
 import { COMPACTION_FILE, DATA_FILE } from '../../tools/saved_games';
 import type { ServedBuild } from '../../tools/serve';
-import { median } from '../../tools/stats';
+import { floorStartUrl } from './floor/pages';
+import { valueInPage } from './page_state';
 import { START_PROBE, type StartMarks } from './probes';
+import { overRounds, roundCount } from './rounds';
 import { FRAMES_BEFORE_COMPACTION, worstCaseDataFile } from './worst_case_file';
 
-const COLD_STARTS = 3;
-const WARM_STARTS = 5;
+/** Starts on a profile after the cold one; only the last is reported as warm. */
+const WARM_STARTS = 2;
 const START_TIMEOUT_MS = 30_000;
+const SERVICE_WORKER_TIMEOUT_MS = 30_000;
 
 interface Start {
   readonly grid: number;
@@ -34,103 +53,128 @@ interface Start {
   readonly scripts: number;
 }
 
-/** Sets the saved files with the page's full speed, then loads the game slowed down. */
-async function startOnce(page: Page, served: ServedBuild, data: Uint8Array | null): Promise<Start> {
-  const session = await devtools(page);
+/** Sets the saved files with the page's full speed, then loads `url` slowed down. */
+async function startOnce(
+  page: Page,
+  session: CDPSession,
+  served: ServedBuild,
+  url: string,
+  data: Uint8Array,
+): Promise<Start> {
   await throttleCpu(session, 1);
   await setFiles(page, served.filesUrl, { [DATA_FILE]: data, [COMPACTION_FILE]: null });
   await throttleCpu(session);
-  await page.goto(served.appUrl);
-  await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __proofStart?: StartMarks }).__proofStart;
-      return marks?.grid !== undefined && marks.tiles !== undefined;
-    },
-    undefined,
-    { timeout: START_TIMEOUT_MS },
+  await page.goto(url);
+  const marks = (await valueInPage(
+    session,
+    'window.__proofStartDone',
+    START_TIMEOUT_MS,
+  )) as StartMarks;
+  const navigation = (await valueInPage(
+    session,
+    `(() => {
+      const entry = performance.getEntriesByType('navigation')[0];
+      return { response: entry.responseEnd, scripts: entry.domContentLoadedEventEnd };
+    })()`,
+  )) as { response: number; scripts: number };
+  await throttleCpu(session, 1);
+  return { grid: marks.grid!, board: marks.tiles!, tileCount: marks.tileCount ?? 0, ...navigation };
+}
+
+/** Resolves once the page's service worker is active and controls the page. */
+async function waitForServiceWorker(session: CDPSession): Promise<void> {
+  await valueInPage(
+    session,
+    `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null ||
+      new Promise((resolve) => navigator.serviceWorker.addEventListener(
+        'controllerchange', () => resolve(true), { once: true })))`,
+    SERVICE_WORKER_TIMEOUT_MS,
   );
-  const marks = (await page.evaluate('window.__proofStart')) as StartMarks;
-  const navigation = await page.evaluate(() => {
-    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return { response: entry.responseEnd, scripts: entry.domContentLoadedEventEnd };
-  });
-  await session.detach();
-  return {
-    grid: marks.grid!,
-    board: marks.tiles!,
-    tileCount: marks.tileCount ?? 0,
-    ...navigation,
-  };
 }
 
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+interface StartPair {
+  readonly cold: Start;
+  readonly warm: Start;
 }
 
-interface StartSeries {
-  readonly cold: readonly Start[];
-  readonly warm: readonly Start[];
-}
-
-/** Each cold start on a profile of its own; the warm starts on the last one's profile. */
-async function series(served: ServedBuild, data: Uint8Array | null): Promise<StartSeries> {
-  const cold: Start[] = [];
-  const warm: Start[] = [];
-  for (let run = 0; run < COLD_STARTS; run += 1) {
-    const phone = await launchPhone();
-    try {
-      const page = await firstPage(phone.context);
-      await page.addInitScript(START_PROBE);
-      cold.push(await startOnce(page, served, data));
-      if (run < COLD_STARTS - 1) continue;
-      await waitForServiceWorker(page);
-      for (let again = 0; again < WARM_STARTS; again += 1) {
-        warm.push(await startOnce(page, served, data));
-      }
-    } finally {
-      await phone.close();
+/** A cold start on a new profile, then the warm ones on the same profile. */
+async function startsOnNewProfile(
+  served: ServedBuild,
+  url: string,
+  data: Uint8Array,
+  serviceWorker: boolean,
+): Promise<StartPair> {
+  const phone = await launchPhone();
+  try {
+    const page = await firstPage(phone.context);
+    await page.addInitScript(START_PROBE);
+    const session = await devtools(page);
+    const cold = await startOnce(page, session, served, url, data);
+    if (serviceWorker) await waitForServiceWorker(session);
+    let warm = cold;
+    for (let again = 0; again < WARM_STARTS; again += 1) {
+      warm = await startOnce(page, session, served, url, data);
     }
+    return { cold, warm };
+  } finally {
+    await phone.close();
   }
-  return { cold, warm };
 }
 
 export async function startUpFigures(served: ServedBuild): Promise<Figure[]> {
   const { bytes } = worstCaseDataFile();
-  const saved = await series(served, bytes);
-  const empty = await series(served, null);
-  const prefix = `browser ${PHONE_CPU_SLOWDOWN}x: `;
   const file = `${FRAMES_BEFORE_COMPACTION} saves of 100-deep boards, ${(bytes.length / 1e6).toFixed(1)} MB`;
-  const mid = (starts: readonly Start[], pick: (start: Start) => number) =>
-    median(starts.map(pick));
-  const restoredAll = [...saved.cold, ...saved.warm].every((start) => start.tileCount === 16);
-  if (!restoredAll) console.warn('A start with the saved game showed other than 16 tiles.');
-  const phases = (['response', 'scripts'] as const).map((phase) =>
-    figure(
-      `${prefix}warm start to ${phase === 'response' ? 'page received' : 'page scripts run'}`,
-      mid(saved.warm, (start) => start[phase]),
-      'ms',
-      'warm, nothing saved',
-      mid(empty.warm, (start) => start[phase]),
-    ),
-  );
-  return (['cold', 'warm'] as const).flatMap((kind) => [
-    figure(
-      `${prefix}${kind} start to grid (${file})`,
-      mid(saved[kind], (start) => start.grid),
-      'ms',
-      `${kind}, nothing saved`,
-      mid(empty[kind], (start) => start.grid),
-    ),
-    figure(
-      `${prefix}${kind} start to restored board`,
-      mid(saved[kind], (start) => start.board),
-      'ms',
-      `${kind}, new game shown`,
-      mid(empty[kind], (start) => start.board),
-    ),
-    ...(kind === 'warm' ? phases : []),
-  ]);
+  const floorName = 'floor start page';
+  const rounds: Figure[][] = [];
+  for (let round = 0; round < roundCount(); round += 1) {
+    const runGame = () => startsOnNewProfile(served, served.appUrl, bytes, true);
+    const runFloor = () =>
+      startsOnNewProfile(served, floorStartUrl(served, DATA_FILE), bytes, false);
+    let game: StartPair;
+    let floor: StartPair;
+    if (round % 2 === 0) {
+      game = await runGame();
+      floor = await runFloor();
+    } else {
+      floor = await runFloor();
+      game = await runGame();
+    }
+    const shown = [game.cold, game.warm, floor.cold, floor.warm].map((start) => start.tileCount);
+    if (shown.some((count) => count !== 16)) {
+      console.warn(`A start with the saved game showed other than 16 tiles: ${shown.join(', ')}`);
+    }
+    rounds.push(
+      (['cold', 'warm'] as const).flatMap((kind) => [
+        figure(
+          `${kind} start to grid (${file})`,
+          game[kind].grid,
+          'ms',
+          floorName,
+          floor[kind].grid,
+        ),
+        figure(
+          `${kind} start to restored board`,
+          game[kind].board,
+          'ms',
+          floorName,
+          floor[kind].board,
+        ),
+        ...(kind === 'warm'
+          ? (['response', 'scripts'] as const).map((phase) =>
+              figure(
+                `warm start to ${phase === 'response' ? 'page received' : 'page scripts run'}`,
+                game.warm[phase],
+                'ms',
+                floorName,
+                floor.warm[phase],
+              ),
+            )
+          : []),
+      ]),
+    );
+  }
+  return overRounds(`browser ${PHONE_CPU_SLOWDOWN}x: `, rounds, {
+    'cold start to restored board': 'cold start to restored board, worst data file',
+    'warm start to restored board': 'warm start to restored board, worst data file',
+  });
 }
