@@ -277,21 +277,23 @@ describe('Game rendering', () => {
 
   const counts = () => counted.map((type) => renders.get(type) ?? 0);
 
-  it('redraws only the tile layer for a slide, nothing per frame, and the scores on a merge', async () => {
+  it('redraws nothing for a slide but the moving tiles, nothing per frame, and on a merge the layer and the scores', async () => {
     const screen = await mountGame();
     // Game, ScoreBoard, EmptyBoardWidget, TileBoardWidget, AnimatedTile (three tiles)
     expect(counts()).toEqual([1, 1, 1, 1, 3]);
+    // Each tile follows its own record: the slide moves elements and renders none.
     await screen.press('ArrowLeft');
-    expect(counts()).toEqual([1, 1, 1, 2, 6]);
+    expect(counts()).toEqual([1, 1, 1, 1, 3]);
     const tile = screen.view.getAllByTestId('tile')[1]!;
     const start = tile.style.transform;
     await screen.at(50);
     expect(tile.style.transform).not.toBe(start);
-    expect(counts()).toEqual([1, 1, 1, 2, 6]);
-    // The merge adds 2 points and a new tile; the end of the round changes no number.
+    expect(counts()).toEqual([1, 1, 1, 1, 3]);
+    // The merge adds 2 points and a new tile: the layer is built again; the end of the round
+    // changes no number and no tile.
     await screen.at(100);
-    expect(counts()).toEqual([1, 2, 1, 3, 9]);
+    expect(counts()).toEqual([1, 2, 1, 2, 6]);
     await screen.at(300);
-    expect(counts()).toEqual([1, 2, 1, 4, 12]);
+    expect(counts()).toEqual([1, 2, 1, 2, 6]);
   });
 });

@@ -4,9 +4,12 @@
  * transform straight into the DOM.
  */
 
-import { Component, type ComponentChildren, createRef } from 'preact';
+import { type ComponentChildren, createRef } from 'preact';
+import { boardManager } from '../managers/board';
+import type { Board } from '../models/board';
 import type { Tile } from '../models/tile';
 import { type Animation, popFactor } from '../platform/animation';
+import { ScopedComponent } from '../platform/state_bindings';
 import { cellPosition } from './geometry';
 
 /**
@@ -79,6 +82,7 @@ export function TileFace(props: { value: number }) {
 }
 
 export interface AnimatedTileProps {
+  /** The tile as it was when the layer was built; later records of it come from the board. */
   tile: Tile;
   face: ComponentChildren;
   moveAnimation: Animation;
@@ -86,17 +90,59 @@ export interface AnimatedTileProps {
   size: number;
 }
 
+const tilesById = new WeakMap<Board, ReadonlyMap<string, Tile>>();
+
+/** The record of tile `id` on `board`; every tile of a board looks it up, so once per board. */
+function tileOn(board: Board, id: string): Tile | undefined {
+  let byId = tilesById.get(board);
+  if (byId === undefined) {
+    byId = new Map(board.tiles.map((tile) => [tile.id, tile]));
+    tilesById.set(board, byId);
+  }
+  return byId.get(id);
+}
+
+/** Whether tile `id` slides into a cell that a tile before it in the list slides into too. */
+function stackedAbove(board: Board, id: string): boolean {
+  const tiles = board.tiles;
+  const position = tiles.findIndex((tile) => tile.id === id);
+  const tile = tiles[position];
+  if (tile === undefined) return false;
+  const cell = tile.nextIndex ?? tile.index;
+  return tiles.slice(0, position).some((other) => (other.nextIndex ?? other.index) === cell);
+}
+
 /** What the frame listeners were attached for; a change of any of them attaches them anew. */
 type Followed = readonly [TilePlacement, Animation, Animation];
 
-export class AnimatedTile extends Component<AnimatedTileProps> {
+export class AnimatedTile extends ScopedComponent<AnimatedTileProps> {
   readonly #body = createRef<HTMLDivElement>();
   readonly #faceBox = createRef<HTMLDivElement>();
   #followed: Followed | undefined;
   #stopFollowing = (): void => {};
+  #stopWatching = (): void => {};
+  /** The newest record of this tile: from the layer when it builds, else from the board. */
+  #tile: Tile | undefined;
+  #builtWith: Tile | undefined;
+  #refollowAsked = false;
 
   override componentDidMount(): void {
+    super.componentDidMount();
     this.#follow();
+    const id = this.props.tile.id;
+    this.#stopWatching = this.read(boardManager).subscribe((board) => {
+      const tile = tileOn(board, id);
+      if (tile === undefined || tile === this.#tile) return;
+      this.#tile = tile;
+      // A command and the animation restart that follows it come in one go: place the tile
+      // once, after both, rather than once for each.
+      if (this.#refollowAsked) return;
+      this.#refollowAsked = true;
+      queueMicrotask(() => {
+        this.#refollowAsked = false;
+        this.#follow();
+      });
+    });
   }
 
   override componentDidUpdate(): void {
@@ -104,7 +150,18 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
   }
 
   override componentWillUnmount(): void {
+    this.#stopWatching();
     this.#stopFollowing();
+    super.componentWillUnmount();
+  }
+
+  #currentTile(): Tile {
+    const given = this.props.tile;
+    if (given !== this.#builtWith) {
+      this.#builtWith = given;
+      this.#tile = given;
+    }
+    return this.#tile ?? given;
   }
 
   /**
@@ -112,7 +169,8 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
    * outlives the Tile it was made for, and a new Tile or a new size must be placed afresh.
    */
   #placement(): TilePlacement {
-    const { tile, size } = this.props;
+    const { size } = this.props;
+    const tile = this.#currentTile();
     const kept = this.#followed?.[0];
     return kept?.tile === tile && kept.size === size ? kept : new TilePlacement(tile, size);
   }
@@ -123,6 +181,8 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
     const { moveAnimation, scaleAnimation } = this.props;
     const followed: Followed = [this.#placement(), moveAnimation, scaleAnimation];
     if (this.#followed?.every((part, index) => part === followed[index])) return;
+    const board = this.read(boardManager).state;
+    this.#body.current?.classList.toggle('tile-above', stackedAbove(board, this.props.tile.id));
     this.#stopFollowing();
     this.#followed = followed;
     const [placement] = followed;
@@ -161,6 +221,7 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
     return (
       <div
         ref={this.#body}
+        // Its stacking class is set with its placement, as its record changes.
         class="tile"
         // The board's table says what stands where, cell by cell; the tiles only draw it.
         aria-hidden="true"

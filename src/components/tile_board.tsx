@@ -1,11 +1,18 @@
 /**
- * The upper layer of the board: one animated tile per tile of the current board, in list order
- * (later tiles drawn above earlier ones), and the end-of-game panel on top when the game is over.
- * While another tab has the game, a panel that says so takes the tiles' place.
+ * The upper layer of the board: one animated tile per tile of the current board, and the
+ * end-of-game panel on top when the game is over. While another tab has the game, a panel that
+ * says so takes the tiles' place.
+ *
+ * A move re-lists the tiles, but their elements keep the order in which they first appeared:
+ * moving elements costs the page a layout and paints on every key. Where two tiles slide into
+ * one cell, the later of the two in the list is stacked above the other. The layer itself is
+ * built again only when the set of tiles, a value or the panel changes; each tile follows its
+ * own record from the board between those times.
  */
 
 import { createRef } from 'preact';
 import { boardManager, handOff, savedGameStatus } from '../managers/board';
+import type { Board } from '../models/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
@@ -19,14 +26,34 @@ export interface TileBoardProps {
   scaleAnimation: Animation;
 }
 
+/** What the layer is built from: which tiles there are, their values, and the panel. */
+function layerOf(board: Board): string {
+  const parts = board.tiles.map((tile) => `${tile.id}:${tile.value}`);
+  parts.sort();
+  return `${board.over ? (board.won ? 'won' : 'over') : ''}|${parts.join(',')}`;
+}
+
 export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
-  readonly #board = this.watch(boardManager);
+  readonly #layer = this.select(boardManager, layerOf);
   readonly #screen = this.watch(screenSize);
   readonly #elsewhere = this.select(savedGameStatus, (status) => status === 'elsewhere');
+  /** Tile ids in the order their elements were first made. */
+  #order: readonly string[] = [];
+
+  /** The ids of `board` in element order: those already shown keep their places. */
+  #elementOrder(board: Board): readonly string[] {
+    const ids = new Set(board.tiles.map((tile) => tile.id));
+    const kept = this.#order.filter((id) => ids.has(id));
+    const known = new Set(kept);
+    const added = board.tiles.map((tile) => tile.id).filter((id) => !known.has(id));
+    this.#order = [...kept, ...added];
+    return this.#order;
+  }
 
   override render() {
     const { moveAnimation, scaleAnimation } = this.props;
-    const board = this.#board();
+    this.#layer();
+    const board = this.read(boardManager).state;
     const { tileSide, boardSide } = boardGeometry(this.#screen());
     const size = { width: `${boardSide}px`, height: `${boardSide}px` };
     if (this.#elsewhere()) {
@@ -38,16 +65,19 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
     }
     return (
       <div class="tile-board" style={size}>
-        {board.tiles.map((tile) => (
-          <AnimatedTile
-            key={tile.id}
-            tile={tile}
-            face={<TileFace value={tile.value} />}
-            moveAnimation={moveAnimation}
-            scaleAnimation={scaleAnimation}
-            size={tileSide}
-          />
-        ))}
+        {this.#elementOrder(board).map((id) => {
+          const tile = board.tiles.find((candidate) => candidate.id === id)!;
+          return (
+            <AnimatedTile
+              key={id}
+              tile={tile}
+              face={<TileFace value={tile.value} />}
+              moveAnimation={moveAnimation}
+              scaleAnimation={scaleAnimation}
+              size={tileSide}
+            />
+          );
+        })}
         {board.over && <GameOverPanel won={board.won} />}
       </div>
     );
