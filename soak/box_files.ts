@@ -1,6 +1,6 @@
 /** The saved game's files on real temporary directories, through the Node back end. */
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxSavedGame, SAVED_GAME_BOX } from '../src/managers/saved_game';
@@ -11,6 +11,10 @@ import { nodeBackend } from '../src/store/backends/node';
 import type { Box } from '../src/store/box';
 import { BoxStore } from '../src/store/box_store';
 import type { FileBackend } from '../src/store/file_backend';
+import { readFrame } from '../src/store/frame_reader';
+import { DATA_FILE } from '../tools/saved_games';
+import type { Frame } from './damage';
+import { boardsOfGame, savedForm } from './games';
 
 export async function tempHome(prefix: string): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
@@ -63,5 +67,30 @@ export async function reopen(
     return { error };
   } finally {
     await box.close().catch(() => undefined);
+  }
+}
+
+/** A data file of `saves` successive saves of one seeded game, its frames, and each save's form. */
+export async function savedGameFile(
+  seed: number,
+  roundsBefore: number,
+  saves: number,
+): Promise<{ bytes: Uint8Array; frames: Frame[]; saves: string[] }> {
+  const home = await tempHome('nomu-soak-saves-');
+  try {
+    const boards = (await boardsOfGame(seed, roundsBefore + saves)).slice(roundsBefore);
+    const files = savedGameIn(home.dir);
+    for (const board of boards) await files.savedGame.write(board);
+    await files.close();
+    const bytes = new Uint8Array(await readFile(join(home.dir, DATA_FILE)));
+    const frames: Frame[] = [];
+    for (let offset = 0; offset < bytes.length; ) {
+      const header = readFrame(bytes, offset);
+      frames.push({ offset, length: header.length });
+      offset += header.length;
+    }
+    return { bytes, frames, saves: boards.map(savedForm) };
+  } finally {
+    await home.remove();
   }
 }

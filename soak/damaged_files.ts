@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { readFrame } from '../src/store/frame_reader';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
-import { savedGameIn, tempHome } from './box_files';
+import { savedGameFile } from './box_files';
 import type { Frame } from './damage';
 import type { CaseReport, CaseRequest } from './damaged_child';
 import { boardsOfGame, savedForm } from './games';
@@ -22,26 +22,6 @@ const ROUNDS_BEFORE = 20;
 /** A child that reports nothing for this long is stuck in a case. */
 const WATCHDOG_MS = 10_000;
 const TIME_LIMIT_MS = 60_000;
-
-async function intactFile(): Promise<{ bytes: Uint8Array; frames: Frame[]; saves: string[] }> {
-  const home = await tempHome('nomu-soak-intact-');
-  try {
-    const boards = (await boardsOfGame(3, ROUNDS_BEFORE + SAVES)).slice(ROUNDS_BEFORE);
-    const files = savedGameIn(home.dir);
-    for (const board of boards) await files.savedGame.write(board);
-    await files.close();
-    const bytes = new Uint8Array(await readFile(join(home.dir, DATA_FILE)));
-    const frames: Frame[] = [];
-    for (let offset = 0; offset < bytes.length; ) {
-      const header = readFrame(bytes, offset);
-      frames.push({ offset, length: header.length });
-      offset += header.length;
-    }
-    return { bytes, frames, saves: boards.map(savedForm) };
-  } finally {
-    await home.remove();
-  }
-}
 
 /** Runs cases [from, to) in a child; resolves with the reports and where it stopped. */
 function runChild(request: CaseRequest, onReport: (report: CaseReport) => void): Promise<number> {
@@ -70,7 +50,7 @@ function runChild(request: CaseRequest, onReport: (report: CaseReport) => void):
 }
 
 export async function damagedFileFigures(): Promise<Figure[]> {
-  const intact = await intactFile();
+  const intact = await savedGameFile(3, ROUNDS_BEFORE, SAVES);
   const outcomes = new Map<string, number>();
   const byDamage = new Map<string, number>();
   let hangs = 0;

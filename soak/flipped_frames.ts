@@ -13,7 +13,7 @@ import { readFrame } from '../src/store/frame_reader';
 import { flipBit } from '../tools/box_bytes';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
-import { reopen, savedGameIn, tempHome } from './box_files';
+import { reopen, savedGameFile, savedGameIn, tempHome } from './box_files';
 import type { Frame } from './damage';
 import { boardsOfGame, savedForm } from './games';
 
@@ -37,28 +37,8 @@ interface Counts {
   newestIntact: number;
 }
 
-async function savedFile(): Promise<{ bytes: Uint8Array; frames: Frame[]; saves: string[] }> {
-  const home = await tempHome('nomu-soak-flipped-intact-');
-  try {
-    const boards = (await boardsOfGame(5, ROUNDS_BEFORE + SAVES)).slice(ROUNDS_BEFORE);
-    const files = savedGameIn(home.dir);
-    for (const board of boards) await files.savedGame.write(board);
-    await files.close();
-    const bytes = new Uint8Array(await readFile(join(home.dir, DATA_FILE)));
-    const frames: Frame[] = [];
-    for (let offset = 0; offset < bytes.length; ) {
-      const header = readFrame(bytes, offset);
-      frames.push({ offset, length: header.length });
-      offset += header.length;
-    }
-    return { bytes, frames, saves: boards.map(savedForm) };
-  } finally {
-    await home.remove();
-  }
-}
-
 export async function flippedFrameFigures(): Promise<Figure[]> {
-  const intact = await savedFile();
+  const intact = await savedGameFile(5, ROUNDS_BEFORE, SAVES);
   const { frames, saves } = intact;
   const home = await tempHome('nomu-soak-flipped-');
   const path = join(home.dir, DATA_FILE);
