@@ -5,15 +5,10 @@
  */
 
 import { type ChildProcess, fork } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readFrame } from '../src/store/frame_reader';
 import { type Figure, figure } from '../tools/figures';
-import { DATA_FILE } from '../tools/saved_games';
 import { savedGameFile } from './box_files';
-import type { Frame } from './damage';
 import type { CaseReport, CaseRequest } from './damaged_child';
-import { boardsOfGame, savedForm } from './games';
 
 const CASES = 3_500;
 const SEED = 20_251;

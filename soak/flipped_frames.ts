@@ -6,10 +6,9 @@
  * which must find the file clean, and by a save, which must land.
  */
 
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { RECOVERING_CORRUPTED_BOX } from '../src/store/format';
-import { readFrame } from '../src/store/frame_reader';
 import { flipBit } from '../tools/box_bytes';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
