@@ -7,12 +7,17 @@ import { BoardAdapter, SAVED_UNDO_DEPTH } from '../src/models/board_adapter';
 import { BOARD_TYPE_ID } from '../src/models/rules';
 import { Tile } from '../src/models/tile';
 import { nodeBackend } from '../src/store/backends/node';
+import { BinaryWriter } from '../src/store/binary_writer';
 import { BoxStore } from '../src/store/box_store';
+import { writeFrame } from '../src/store/frame_writer';
+import { type TypeAdapter, TypeRegistry } from '../src/store/type_adapter';
 import { compareRates, type Figure } from '../tools/figures';
 
 const TILES = 16;
 /** The most frames a data file holds before a save compacts it. */
 const WORST_CASE_FRAMES = 62;
+/** A saving box starts a frame's buffer at the size of its last frame. */
+const FRAME_CAPACITY = 256 * 1024;
 
 /** A game as saved: the current board and 100 undo boards, 16 tiles each. */
 function savedGameBoard(): Board {
@@ -47,9 +52,17 @@ export default async function savedGameBench(): Promise<Figure[]> {
     const saved = new BoxSavedGame(store);
     const jsonFile = await open(join(home, 'board.json'), 'w+');
     let jsonOffset = 0;
+    // Each save puts a new board on the last, as a round does: one board is new to the cache.
+    let top = board;
     const save = await compareRates(
       `save of a board with ${SAVED_UNDO_DEPTH} undo boards (encode + frame + write)`,
-      { name: 'box put', run: () => saved.write(board) },
+      {
+        name: 'box put',
+        run: () => {
+          top = nextBoard(top);
+          return saved.write(top);
+        },
+      },
       {
         name: 'JSON + positional write',
         run: async () => {
@@ -92,10 +105,71 @@ export default async function savedGameBench(): Promise<Figure[]> {
       },
       1_000,
     );
-    return [save, opening];
+    return [save, await mainThreadSave(board), opening];
   } finally {
     await rm(home, { recursive: true, force: true });
   }
+}
+
+/** A board after one more round, with the same tiles, so that every frame has one length. */
+function nextBoard(board: Board): Board {
+  return new Board(board.score, board.best, board.tiles, { undo: board });
+}
+
+/** The board adapter as it was before boards kept their encoded pieces: the whole map form. */
+class MapFormBoardAdapter implements TypeAdapter<Board> {
+  readonly typeId = BOARD_TYPE_ID;
+
+  handles(value: unknown): value is Board {
+    return value instanceof Board;
+  }
+
+  write(writer: BinaryWriter, board: Board): void {
+    writer.writeValue(board.toJson(SAVED_UNDO_DEPTH));
+  }
+
+  read(): Board {
+    throw new Error('Only written here');
+  }
+}
+
+/**
+ * The part of a save that runs on the page's thread: the frame with its encoded board and its
+ * checksum, the write to the file left out.
+ */
+async function mainThreadSave(board: Board): Promise<Figure> {
+  const registry = (adapter: TypeAdapter<Board>) => {
+    const adapters = new TypeRegistry();
+    adapters.register(adapter);
+    return adapters;
+  };
+  const cached = registry(new BoardAdapter(BOARD_TYPE_ID));
+  const mapForm = registry(new MapFormBoardAdapter());
+  const frameOf = (adapters: TypeRegistry, value: Board) => {
+    const writer = new BinaryWriter(adapters, FRAME_CAPACITY);
+    writeFrame(writer, { key: 'board', deleted: false, value });
+    return writer.toBytes();
+  };
+  let cachedTop = board;
+  let mapFormTop = board;
+  return compareRates(
+    `frame of a new board on ${SAVED_UNDO_DEPTH} undo boards (page's thread)`,
+    {
+      name: 'cached pieces',
+      run: () => {
+        cachedTop = nextBoard(cachedTop);
+        return frameOf(cached, cachedTop);
+      },
+    },
+    {
+      name: 'whole map form',
+      run: () => {
+        mapFormTop = nextBoard(mapFormTop);
+        return frameOf(mapForm, mapFormTop);
+      },
+    },
+    1_000,
+  );
 }
 
 /** Frames in a data file whose frames all have the same length. */

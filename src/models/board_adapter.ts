@@ -2,6 +2,7 @@ import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
 import { Board } from './board';
+import { writeBoardChain } from './board_bytes';
 import { toTextKeyedMap } from './map_form';
 
 /**
@@ -25,7 +26,7 @@ export class BoardAdapter implements TypeAdapter<Board> {
   }
 
   write(writer: BinaryWriter, board: Board): void {
-    writer.writeValue(board.toJson(SAVED_UNDO_DEPTH));
+    writeBoardChain(writer, board, SAVED_UNDO_DEPTH);
   }
 
   read(reader: BinaryReader): Board {

@@ -1,3 +1,5 @@
+import { crc32 } from './crc32';
+import { type ChecksummedBytes, checksumShift, joinChecksums } from './crc32_combine';
 import {
   ADAPTER_TYPE_BASE,
   CIRCULAR_VALUE,
@@ -50,6 +52,13 @@ export class BinaryWriter {
   #length = 0;
   #adapterDepth = 0;
   readonly #adapters: TypeRegistry;
+  /**
+   * Where each piece written with its checksum lies, in the order written, as start, end and
+   * index into #pieces (-1 once its bytes were overwritten): `checksum` joins their checksums
+   * instead of reading their bytes.
+   */
+  readonly #pieceBounds: number[] = [];
+  readonly #pieces: ChecksummedBytes[] = [];
 
   constructor(adapters: TypeRegistry = noAdapters, capacity = DEFAULT_CAPACITY) {
     this.#adapters = adapters;
@@ -78,6 +87,40 @@ export class BinaryWriter {
     this.#length += bytes.length;
   }
 
+  /** Writes bytes whose checksum is known, so that `checksum` need not read them. */
+  writePiece(piece: ChecksummedBytes): void {
+    const start = this.#length;
+    this.writeBytes(piece.bytes);
+    this.#pieceBounds.push(start, this.#length, this.#pieces.length);
+    this.#pieces.push(piece);
+  }
+
+  /** CRC-32 of the bytes written from `start` to `end`; the same as crc32 over them. */
+  checksum(start: number, end = this.#length): number {
+    const bytes = this.#bytes;
+    const bounds = this.#pieceBounds;
+    let checksum = 0;
+    let at = start;
+    for (let i = firstPieceFrom(bounds, start); i < bounds.length; i += 3) {
+      const pieceStart = bounds[i]!;
+      const pieceEnd = bounds[i + 1]!;
+      const pieceIndex = bounds[i + 2]!;
+      if (pieceEnd > end) break;
+      if (pieceIndex < 0) continue;
+      if (pieceStart > at) {
+        const gap = crc32(bytes, at, pieceStart);
+        checksum = joinChecksums(checksum, gap, checksumShift(pieceStart - at));
+      }
+      const piece = this.#pieces[pieceIndex]!;
+      checksum = joinChecksums(checksum, piece.checksum, piece.shift);
+      at = pieceEnd;
+    }
+    if (at === start) return crc32(bytes, start, end);
+    if (at < end)
+      checksum = joinChecksums(checksum, crc32(bytes, at, end), checksumShift(end - at));
+    return checksum;
+  }
+
   writeUint32(value: number): void {
     this.#reserve(UINT32_SIZE);
     this.#view.setUint32(this.#length, value, true);
@@ -90,6 +133,15 @@ export class BinaryWriter {
       throw new RangeError(`Cannot patch bytes ${position} to ${position + 3}: not written yet.`);
     }
     this.#view.setUint32(position, value, true);
+    this.#forgetPiecesAt(position, position + UINT32_SIZE);
+  }
+
+  /** Pieces whose bytes were overwritten no longer have the checksum they came with. */
+  #forgetPiecesAt(start: number, end: number): void {
+    const bounds = this.#pieceBounds;
+    for (let i = 0; i < bounds.length; i += 3) {
+      if (bounds[i]! < end && bounds[i + 1]! > start) bounds[i + 2] = -1;
+    }
   }
 
   /** A text's payload: its UTF-8 byte count (unsigned 32-bit), then those bytes. */
@@ -270,6 +322,22 @@ export class BinaryWriter {
     this.#bytes = grown;
     this.#view = new DataView(grown.buffer);
   }
+}
+
+/**
+ * The position in `bounds` of the first piece that starts at `start` or later. Pieces are
+ * written one after another, so their starts rise, and a writer of many frames finds each
+ * frame's pieces without walking those of the frames before.
+ */
+function firstPieceFrom(bounds: readonly number[], start: number): number {
+  let low = 0;
+  let high = bounds.length / 3;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (bounds[middle * 3]! < start) low = middle + 1;
+    else high = middle;
+  }
+  return low * 3;
 }
 
 function flattenEntries(map: Map<unknown, unknown>): unknown[] {

@@ -1,5 +1,4 @@
 import type { BinaryWriter } from './binary_writer';
-import { crc32 } from './crc32';
 import {
   type BoxKey,
   CHECKSUM_SIZE,
@@ -37,7 +36,7 @@ export function writeFrame(writer: BinaryWriter, content: FrameContent): void {
   if (!content.deleted) writer.writeValue(content.value);
   const length = writer.length - start + CHECKSUM_SIZE;
   writer.patchUint32(start, length);
-  writer.writeUint32(crc32(writer.toBytes(), start, writer.length));
+  writer.writeUint32(writer.checksum(start));
 }
 
 function writeKey(writer: BinaryWriter, key: BoxKey): void {
