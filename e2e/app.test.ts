@@ -79,6 +79,43 @@ describe('the shipped page', () => {
     expect(await page.$('[data-testid="board"]')).toBeNull();
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      'cannot run workers',
+      () => {
+        Object.defineProperty(window, 'Worker', { value: undefined });
+      },
+      'This browser cannot run workers.',
+    ],
+    [
+      'has no in-place file access in workers',
+      () => {
+        // The file worker's first answer, as a browser without sync access handles gives it.
+        const post: (this: Worker, message: unknown, transfer: Transferable[]) => void =
+          Worker.prototype.postMessage;
+        Object.defineProperty(Worker.prototype, 'postMessage', {
+          value(this: Worker, message: { id: number; op: string }, transfer: Transferable[]) {
+            if (message.op !== 'probe') return post.call(this, message, transfer);
+            const error = { name: 'Error', message: 'This browser cannot write files in place.' };
+            const data = { id: message.id, ok: false, error };
+            setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data })), 200);
+          },
+        });
+      },
+      'This browser cannot write files in place.',
+    ],
+  ])(
+    'says in plain words why it cannot start in a browser that %s',
+    async (_case, script, reason) => {
+      await page.addInitScript(script);
+      await page.goto(appUrl);
+      await expect
+        .poll(() => page.textContent('#app'))
+        .toBe(`Nomu cannot start in this browser. ${reason}`);
+      expect(await page.$('[data-testid="board"]')).toBeNull();
+    },
+  );
+
   it('starts with no network after one visit', async () => {
     await page.goto(appUrl);
     await waitForTiles(page);

@@ -5,10 +5,11 @@ import { describe, expect, it } from 'vitest';
 
 /**
  * Gzip bytes of the JavaScript a visit downloads: the page's modules and the file worker. Raised
- * from 20 KB for handing the game between tabs, for the bounded, repairing open, and for the
- * board a screen reader reads with its words for each round.
+ * from 20 KB for handing the game between tabs, for the bounded, repairing open, for the
+ * board a screen reader reads with its words for each round, for saves that join kept bytes,
+ * and for the file worker's own frame scan and checksum (the open is one message).
  */
-const JS_BUDGET_BYTES = 24 * 1024;
+const JS_BUDGET_BYTES = 27 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 function filesUnder(dir: string): string[] {
@@ -25,7 +26,7 @@ function gzipBytes(files: readonly string[]): number {
 }
 
 describe('the built page', () => {
-  it('loads at most 24 KB of gzipped JavaScript, the service worker counted apart', () => {
+  it('loads at most 27 KB of gzipped JavaScript, the service worker counted apart', () => {
     expect(existsSync(join(dist, 'index.html')), 'run `vite build` first').toBe(true);
     const files = filesUnder(dist);
     const serviceWorker = files.filter((file) => file.endsWith('sw.js'));

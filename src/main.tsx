@@ -2,7 +2,8 @@
  * Start-up, and the one place where the app is put together: portrait, the store on the
  * private file system, the attribution start, the saved-game adapter, then the saved game and
  * the screen in their scope. Each awaited step ends before the next begins; if one fails the
- * screen is never mounted and the page says why in a line of plain text.
+ * screen is never mounted, or taken down again when the file worker fails, and the page says
+ * why in a line of plain text.
  */
 
 import { render } from 'preact';
@@ -17,7 +18,7 @@ import { webPlayClaim } from './platform/play_claim';
 import { override, Scope } from './platform/state';
 import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
-import { startOpfsBackend } from './store/backends/opfs';
+import { launchOpfsBackend } from './store/backends/opfs';
 import { BoxStore } from './store/box_store';
 
 const APP_TITLE = 'Nomu Classic';
@@ -34,12 +35,13 @@ function rootElement(): HTMLElement {
 async function main(): Promise<void> {
   const root = rootElement();
   // The file worker boots while the orientation is asked for; the store is still set up only
-  // once that answer has come. Booting it first saves the worker's start from the critical path.
-  const backend = startOpfsBackend();
-  backend.catch(() => undefined);
+  // once that answer has come. Booting it first saves the worker's start from the critical path,
+  // and the screen does not wait for it either: the store's calls wait for the worker instead.
+  const files = launchOpfsBackend();
+  files.ready.catch(() => undefined);
   await requestPortraitUp();
   const store = new BoxStore();
-  store.init(await documentsDirectory(), await backend);
+  store.init(await documentsDirectory(), files.backend);
   await AppsflyerService.init();
   store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
   document.title = APP_TITLE;
@@ -56,6 +58,13 @@ async function main(): Promise<void> {
     </ScopeProvider>,
     root,
   );
+  try {
+    await files.ready;
+  } catch (error) {
+    // Without its files the game cannot keep a save: the screen gives way to the reason.
+    render(null, root);
+    throw error;
+  }
 }
 
 function showStartFailure(error: unknown): void {

@@ -9,12 +9,14 @@ import {
   dataPath,
   readDataFile,
   tempDir,
-  testStore,
+  testStore as testStoreOn,
   writeDataFile,
 } from '../../tools/box_fixtures';
+import { oneCallBackend } from '../../tools/one_call_backend';
 import { nodeBackend } from './backends/node';
 import { BinaryWriter } from './binary_writer';
 import { BoxStore } from './box_store';
+import type { FileBackend } from './file_backend';
 import { LockUnavailableError } from './file_backend';
 import {
   BOX_CLOSED,
@@ -71,466 +73,483 @@ async function digest(path: string): Promise<string> {
     .digest('hex');
 }
 
-describe('BoxStore.openBox', () => {
-  it('creates a missing directory and data file, and opens an empty box without repair', async () => {
-    const home = join(await tempDir(), 'nested', 'docs');
-    const { store, logs } = testStore(home);
-    const box = await store.openBox('boardBox');
-    expect(box.length).toBe(0);
-    expect((await readdir(home)).sort()).toEqual(['boardbox.lock', 'boardbox.zarn']);
-    expect(logs).toEqual([]);
-  });
+// The OPFS back end reads and scans the data file in its worker and answers with only the
+// frames the box ends with; every open case must come out the same that way.
+describe.each<[string, () => FileBackend]>([
+  ['one step at a time', nodeBackend],
+  ['in one call', () => oneCallBackend(nodeBackend())],
+])('opening %s', (_way, backend) => {
+  const testStore = (dir: string, options: Parameters<typeof testStoreOn>[1] = {}) =>
+    testStoreOn(dir, { backend: backend(), ...options });
 
-  it('opens the same box for any spelling of its name, also while the first open runs', async () => {
-    const { store } = testStore(await tempDir());
-    const [a, b] = await Promise.all([store.openBox('boardBox'), store.openBox('BOARDBOX')]);
-    expect(a).toBe(b);
-    expect(await store.openBox('boardbox')).toBe(a);
-    expect(a.name).toBe('boardbox');
-  });
+  describe('BoxStore.openBox', () => {
+    it('creates a missing directory and data file, and opens an empty box without repair', async () => {
+      const home = join(await tempDir(), 'nested', 'docs');
+      const { store, logs } = testStore(home);
+      const box = await store.openBox('boardBox');
+      expect(box.length).toBe(0);
+      expect((await readdir(home)).sort()).toEqual(['boardbox.lock', 'boardbox.zarn']);
+      expect(logs).toEqual([]);
+    });
 
-  it('reads every frame: the last frame of a key wins and a deletion frame removes its key', async () => {
-    const dir = await tempDir();
-    await writeDataFile(
-      dir,
-      concat(
-        valueFrame(0, 'old'),
-        valueFrame('t', 1),
-        valueFrame(0, 'new'),
-        deletionFrame('t'),
-        valueFrame(7, 'x'),
-      ),
-    );
-    const { store, logs } = testStore(dir);
-    const box = await store.openBox('testbox');
-    expect(box.get(0)).toBe('new');
-    expect(box.get('t')).toBeUndefined();
-    expect(box.keys).toEqual([0, 7]);
-    expect(box.deletedEntries).toBe(2);
-    expect(logs).toEqual([]);
-  });
+    it('opens the same box for any spelling of its name, also while the first open runs', async () => {
+      const { store } = testStore(await tempDir());
+      const [a, b] = await Promise.all([store.openBox('boardBox'), store.openBox('BOARDBOX')]);
+      expect(a).toBe(b);
+      expect(await store.openBox('boardbox')).toBe(a);
+      expect(a.name).toBe('boardbox');
+    });
 
-  describe('repairs a damaged tail by cutting it off', () => {
-    const five = frames(5);
-    const intact = concat(...five);
-    const at = (n: number) => five.slice(0, n).reduce((sum, frame) => sum + frame.length, 0);
-    it.each<[string, Uint8Array, number]>([
-      ['1 stray byte', concat(intact, Uint8Array.of(1)), 5],
-      ['3 stray bytes', concat(intact, Uint8Array.of(1, 2, 3)), 5],
-      ['a last frame cut short', intact.subarray(0, intact.length - 1), 4],
-      ['a corrupted byte inside the last frame', flipBit(intact, (at(4) + 9) * 8), 4],
-      // The length then leads into the middle of a frame, so nothing intact follows it.
-      ['a flipped bit in the length field of the third frame', flipBit(intact, at(2) * 8 + 1), 2],
-      [
-        'damaged second and third frames',
-        flipBit(flipBit(intact, (at(1) + 9) * 8), (at(2) + 9) * 8),
-        1,
-      ],
-      [
-        'a damaged third frame and a last frame cut short',
-        flipBit(intact, (at(2) + 9) * 8).subarray(0, intact.length - 1),
-        2,
-      ],
-      [
-        'a length field of 7 in the fourth frame',
-        concat(
-          ...five.slice(0, 3),
-          Uint8Array.of(7, 0, 0, 0),
-          ...five.slice(3).map((f) => f.subarray(4)),
-        ),
-        3,
-      ],
-      ['a length field of 0 at the start', concat(new Uint8Array(8), intact), 0],
-    ])('after %s', async (_name, bytes, framesLeft) => {
+    it('reads every frame: the last frame of a key wins and a deletion frame removes its key', async () => {
       const dir = await tempDir();
-      await writeDataFile(dir, bytes);
+      await writeDataFile(
+        dir,
+        concat(
+          valueFrame(0, 'old'),
+          valueFrame('t', 1),
+          valueFrame(0, 'new'),
+          deletionFrame('t'),
+          valueFrame(7, 'x'),
+        ),
+      );
       const { store, logs } = testStore(dir);
       const box = await store.openBox('testbox');
-      expect(box.keys).toEqual([0, 1, 2, 3, 4].slice(0, framesLeft));
-      expect(logs).toEqual([RECOVERING_CORRUPTED_BOX]);
-      expect(await readDataFile(dir)).toEqual(intact.subarray(0, at(framesLeft)));
-      // The next frame goes right after the last intact one.
-      await box.put(9, 'after repair');
-      expect(await readDataFile(dir)).toEqual(
-        concat(intact.subarray(0, at(framesLeft)), valueFrame(9, 'after repair')),
-      );
+      expect(box.get(0)).toBe('new');
+      expect(box.get('t')).toBeUndefined();
+      expect(box.keys).toEqual([0, 7]);
+      expect(box.deletedEntries).toBe(2);
+      expect(logs).toEqual([]);
     });
-  });
 
-  describe('passes over a damaged frame that intact frames follow to the end of the file', () => {
-    const five = frames(5);
-    const at = (n: number) => five.slice(0, n).reduce((sum, frame) => sum + frame.length, 0);
-    const intact = concat(...five);
-    const without = (...lost: number[]) => concat(...five.filter((_, i) => !lost.includes(i)));
-    it.each<[string, Uint8Array, number[]]>([
-      ['a flipped bit in the key of the first frame', flipBit(intact, 5 * 8), [0]],
-      ['a corrupted byte inside the third frame', flipBit(intact, (at(2) + 9) * 8), [2]],
-      ['a flipped bit in the checksum of the fourth frame', flipBit(intact, at(4) * 8 - 3), [3]],
-      [
-        'damaged second and fourth frames',
-        flipBit(flipBit(intact, (at(1) + 9) * 8), (at(3) + 9) * 8),
-        [1, 3],
-      ],
-    ])(
-      'after %s, and compacts the damage away before the open returns',
-      async (_name, bytes, lost) => {
+    describe('repairs a damaged tail by cutting it off', () => {
+      const five = frames(5);
+      const intact = concat(...five);
+      const at = (n: number) => five.slice(0, n).reduce((sum, frame) => sum + frame.length, 0);
+      it.each<[string, Uint8Array, number]>([
+        ['1 stray byte', concat(intact, Uint8Array.of(1)), 5],
+        ['3 stray bytes', concat(intact, Uint8Array.of(1, 2, 3)), 5],
+        ['a last frame cut short', intact.subarray(0, intact.length - 1), 4],
+        ['a corrupted byte inside the last frame', flipBit(intact, (at(4) + 9) * 8), 4],
+        // The length then leads into the middle of a frame, so nothing intact follows it.
+        ['a flipped bit in the length field of the third frame', flipBit(intact, at(2) * 8 + 1), 2],
+        [
+          'damaged second and third frames',
+          flipBit(flipBit(intact, (at(1) + 9) * 8), (at(2) + 9) * 8),
+          1,
+        ],
+        [
+          'a damaged third frame and a last frame cut short',
+          flipBit(intact, (at(2) + 9) * 8).subarray(0, intact.length - 1),
+          2,
+        ],
+        [
+          'a length field of 7 in the fourth frame',
+          concat(
+            ...five.slice(0, 3),
+            Uint8Array.of(7, 0, 0, 0),
+            ...five.slice(3).map((f) => f.subarray(4)),
+          ),
+          3,
+        ],
+        ['a length field of 0 at the start', concat(new Uint8Array(8), intact), 0],
+      ])('after %s', async (_name, bytes, framesLeft) => {
         const dir = await tempDir();
         await writeDataFile(dir, bytes);
         const { store, logs } = testStore(dir);
         const box = await store.openBox('testbox');
-        const kept = [0, 1, 2, 3, 4].filter((key) => !lost.includes(key));
-        expect(box.keys).toEqual(kept);
-        expect(kept.map((key) => box.get(key))).toEqual(kept.map((key) => `value ${key}`));
+        expect(box.keys).toEqual([0, 1, 2, 3, 4].slice(0, framesLeft));
         expect(logs).toEqual([RECOVERING_CORRUPTED_BOX]);
-        expect(await readDataFile(dir)).toEqual(without(...lost));
+        expect(await readDataFile(dir)).toEqual(intact.subarray(0, at(framesLeft)));
+        // The next frame goes right after the last intact one.
         await box.put(9, 'after repair');
-        await box.close();
-        const reopened = testStore(dir);
-        expect((await reopened.store.openBox('testbox')).keys).toEqual([...kept, 9]);
-        expect(reopened.logs).toEqual([]);
-      },
-    );
-
-    it('shows the newest of 20 saves of one key when the first one is damaged', async () => {
-      const dir = await tempDir();
-      const saves = Array.from({ length: 20 }, (_, i) => valueFrame(0, `save ${i + 1}`));
-      await writeDataFile(dir, flipBit(concat(...saves), 12 * 8));
-      const box = await testStore(dir).store.openBox('testbox');
-      expect(box.get(0)).toBe('save 20');
-      expect(await readDataFile(dir)).toEqual(valueFrame(0, 'save 20'));
-    });
-
-    it('still opens when the compaction after it fails, and keeps every intact frame', async () => {
-      const dir = await tempDir();
-      const bytes = flipBit(intact, (at(2) + 9) * 8);
-      await writeDataFile(dir, bytes);
-      await mkdir(join(dir, 'testbox.zarnc'));
-      const { store, logs } = testStore(dir);
-      const box = await store.openBox('testbox');
-      expect(box.keys).toEqual([0, 1, 3, 4]);
-      expect(logs).toEqual([RECOVERING_CORRUPTED_BOX, expect.stringContaining('is a directory')]);
-      expect(await readDataFile(dir)).toEqual(bytes);
-    });
-  });
-
-  it('decodes only the value each key ends with, so a stale frame costs no decoding', async () => {
-    const dir = await tempDir();
-    // Intact frames of key 0 whose values no reader knows, then the value that counts.
-    const stale = rawFrame([0, 0, 0, 0, 0, 5]);
-    await writeDataFile(dir, concat(stale, stale, valueFrame(0, 'latest')));
-    const box = await testStore(dir).store.openBox('testbox');
-    expect([box.get(0), box.deletedEntries]).toEqual(['latest', 2]);
-  });
-
-  it.each(undecodable)(
-    'fails without touching the file on an intact frame with %s, and tries again next time',
-    async (_name, bad, message) => {
-      const dir = await tempDir();
-      const bytes = concat(valueFrame(0, 'fine'), bad, valueFrame(1, 'after'));
-      await writeDataFile(dir, bytes);
-      const failing = failingAdapter;
-      const { store } = testStore(dir, { adapters: [failing] });
-      await expect(store.openBox('testbox')).rejects.toThrow(message);
-      expect(await readDataFile(dir)).toEqual(bytes);
-      expect(await readdir(dir)).toEqual(['testbox.zarn']);
-      await expect(store.openBox('testbox')).rejects.toThrow(message);
-      // A failed open holds no lock: another store can try too.
-      await expect(
-        testStore(dir, { adapters: [failing] }).store.openBox('testbox'),
-      ).rejects.toThrow(message);
-    },
-  );
-
-  it.each<[string, boolean, boolean, string, string[]]>([
-    ['deletes a compaction file beside the data file', true, true, 'data', []],
-    [
-      'moves a lone compaction file into place',
-      false,
-      true,
-      'compacted',
-      [RESTORING_COMPACTED_FILE],
-    ],
-  ])('%s', async (_name, hasData, hasCompaction, expected, expectedLogs) => {
-    const dir = await tempDir();
-    if (hasData) await writeDataFile(dir, valueFrame(0, 'data'));
-    if (hasCompaction) await writeFile(join(dir, 'testbox.zarnc'), valueFrame(0, 'compacted'));
-    const { store, logs } = testStore(dir);
-    const box = await store.openBox('testbox');
-    expect(box.get(0)).toBe(expected);
-    expect(logs).toEqual(expectedLogs);
-    expect((await readdir(dir)).sort()).toEqual(['testbox.lock', 'testbox.zarn']);
-  });
-
-  it('fails while another store holds the box, touching none of its files, and opens once it is closed', async () => {
-    const dir = await tempDir();
-    const first = await testStore(dir).store.openBox('testbox');
-    await first.put(0, 'mine');
-    await writeFile(join(dir, 'testbox.zarnc'), 'a compaction in progress');
-    const second = testStore(dir).store;
-    await expect(second.openBox('testbox')).rejects.toBeInstanceOf(LockUnavailableError);
-    expect((await readdir(dir)).sort()).toEqual(['testbox.lock', 'testbox.zarn', 'testbox.zarnc']);
-    await first.close();
-    expect((await second.openBox('testbox')).get(0)).toBe('mine');
-  });
-
-  it('fails without a home directory, and opens once one is set', async () => {
-    const store = closingStore({ log: () => undefined });
-    await expect(store.openBox('testbox')).rejects.toThrow('no home directory');
-    store.init(await tempDir(), nodeBackend());
-    expect((await store.openBox('testbox')).length).toBe(0);
-  });
-
-  it('refuses every operation on a closed box, and a later open starts afresh', async () => {
-    const dir = await tempDir();
-    const { store } = testStore(dir);
-    const box = await store.openBox('testbox');
-    await box.put(0, 'kept');
-    const closing = box.close();
-    expect(() => box.get(0)).toThrow(BOX_CLOSED);
-    expect(() => box.length).toThrow(BOX_CLOSED);
-    await expect(box.put(0, 1)).rejects.toThrow(BOX_CLOSED);
-    await expect(box.putAt(0, 1)).rejects.toThrow(BOX_CLOSED);
-    await expect(box.add(1)).rejects.toThrow(BOX_CLOSED);
-    await expect(box.close()).rejects.toThrow(BOX_CLOSED);
-    const reopened = store.openBox('testbox');
-    await closing;
-    expect(await readdir(dir)).toEqual(expect.arrayContaining(['testbox.zarn']));
-    const fresh = await reopened;
-    expect(fresh).not.toBe(box);
-    expect(fresh.get(0)).toBe('kept');
-  });
-
-  it('opens any file of random bytes or random frames, or fails with a known message', async () => {
-    const dir = await tempDir();
-    const knownFailures = [
-      'Unsupported key type. Frame might be corrupted.',
-      'Cannot read, unknown typeId: ',
-      'Not enough bytes available.',
-      'Cannot read, text is not valid UTF-8.',
-    ];
-    const piece = fc.oneof(
-      fc.uint8Array({ maxLength: 40 }),
-      fc.jsonValue({ maxDepth: 3 }).map((value) => valueFrame(0, value)),
-      fc.uint8Array({ maxLength: 40 }).map((body) => rawFrame(body)),
-      fc
-        .uint8Array({ minLength: 1, maxLength: 40 })
-        .map((body) => rawFrame([0, 1, 0, 0, 0, ...body])),
-    );
-    let run = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.array(piece, { maxLength: 6 }), async (pieces) => {
-        const name = `fuzz${run++}`;
-        const bytes = concat(...pieces);
-        await writeFile(dataPath(dir, name), bytes);
-        const { store } = testStore(dir);
-        try {
-          const box = await store.openBox(name);
-          expect(box.length).toBeGreaterThanOrEqual(0);
-          await box.close();
-        } catch (error) {
-          expect(error).toBeInstanceOf(Error);
-          const message = (error as Error).message;
-          expect(
-            knownFailures.some((known) => message.startsWith(known)),
-            message,
-          ).toBe(true);
-        }
-      }),
-      { numRuns: 300 },
-    );
-  });
-});
-
-describe('BoxStore.openBox with keepUnreadableAside', () => {
-  it.each(undecodable)(
-    'moves a file with %s aside byte for byte, opens an empty box and saves anew',
-    async (_name, bad, message) => {
-      const dir = await tempDir();
-      // A damaged tail too: setting aside cuts nothing.
-      const bytes = concat(valueFrame(0, 'fine'), bad, valueFrame(1, 'after'), Uint8Array.of(7));
-      await writeDataFile(dir, bytes);
-      const { store, logs } = testStore(dir, { adapters: [failingAdapter] });
-      const box = await store.openBox('testbox', { keepUnreadableAside: true });
-      const aside = `${dataPath(dir)}.unreadable-1`;
-      expect(box.keptAside).toBe(aside);
-      expect(box.length).toBe(0);
-      expect(logs).toEqual([keptAsideLine(aside, message)]);
-      expect(new Uint8Array(await readFile(aside))).toEqual(bytes);
-      expect(await readDataFile(dir)).toEqual(new Uint8Array(0));
-      await box.put(0, 'new start');
-      await box.close();
-      const again = await testStore(dir, { adapters: [failingAdapter] }).store.openBox('testbox', {
-        keepUnreadableAside: true,
+        expect(await readDataFile(dir)).toEqual(
+          concat(intact.subarray(0, at(framesLeft)), valueFrame(9, 'after repair')),
+        );
       });
-      expect([again.get(0), again.keptAside]).toEqual(['new start', undefined]);
-    },
-  );
+    });
 
-  it('gives a later unreadable file the next free name and leaves the first one as it was', async () => {
-    const dir = await tempDir();
-    const first = concat(valueFrame(0, 'fine'), rawFrame([0, 0, 0, 0, 0, 5]));
-    const second = rawFrame([0, 1, 0, 0, 0, 6]);
-    const paths: (string | undefined)[] = [];
-    for (const bytes of [first, second]) {
-      await writeDataFile(dir, bytes);
-      const box = await testStore(dir).store.openBox('testbox', { keepUnreadableAside: true });
-      paths.push(box.keptAside);
-      await box.close();
-    }
-    expect(paths).toEqual([`${dataPath(dir)}.unreadable-1`, `${dataPath(dir)}.unreadable-2`]);
-    expect(new Uint8Array(await readFile(paths[0]!))).toEqual(first);
-    expect(new Uint8Array(await readFile(paths[1]!))).toEqual(second);
-    expect((await readdir(dir)).sort()).toEqual([
-      'testbox.zarn',
-      'testbox.zarn.unreadable-1',
-      'testbox.zarn.unreadable-2',
-    ]);
-  });
-});
+    describe('passes over a damaged frame that intact frames follow to the end of the file', () => {
+      const five = frames(5);
+      const at = (n: number) => five.slice(0, n).reduce((sum, frame) => sum + frame.length, 0);
+      const intact = concat(...five);
+      const without = (...lost: number[]) => concat(...five.filter((_, i) => !lost.includes(i)));
+      it.each<[string, Uint8Array, number[]]>([
+        ['a flipped bit in the key of the first frame', flipBit(intact, 5 * 8), [0]],
+        ['a corrupted byte inside the third frame', flipBit(intact, (at(2) + 9) * 8), [2]],
+        ['a flipped bit in the checksum of the fourth frame', flipBit(intact, at(4) * 8 - 3), [3]],
+        [
+          'damaged second and fourth frames',
+          flipBit(flipBit(intact, (at(1) + 9) * 8), (at(3) + 9) * 8),
+          [1, 3],
+        ],
+      ])(
+        'after %s, and compacts the damage away before the open returns',
+        async (_name, bytes, lost) => {
+          const dir = await tempDir();
+          await writeDataFile(dir, bytes);
+          const { store, logs } = testStore(dir);
+          const box = await store.openBox('testbox');
+          const kept = [0, 1, 2, 3, 4].filter((key) => !lost.includes(key));
+          expect(box.keys).toEqual(kept);
+          expect(kept.map((key) => box.get(key))).toEqual(kept.map((key) => `value ${key}`));
+          expect(logs).toEqual([RECOVERING_CORRUPTED_BOX]);
+          expect(await readDataFile(dir)).toEqual(without(...lost));
+          await box.put(9, 'after repair');
+          await box.close();
+          const reopened = testStore(dir);
+          expect((await reopened.store.openBox('testbox')).keys).toEqual([...kept, 9]);
+          expect(reopened.logs).toEqual([]);
+        },
+      );
 
-describe('BoxStore.openBox bounds', () => {
-  it.each<[string, number, boolean]>([
-    ['at the size limit', MAX_DATA_FILE_LENGTH, true],
-    ['one byte over the size limit', MAX_DATA_FILE_LENGTH + 1, false],
-  ])('a data file %s: opens it, or refuses it untouched', async (_name, length, opens) => {
-    const dir = await tempDir();
-    // Five frames, then zeros: a damaged tail that an open which read the file would cut.
-    await writeDataFile(dir, concat(...frames(5)));
-    await truncate(dataPath(dir), length);
-    const before = await digest(dataPath(dir));
-    const { store, logs } = testStore(dir);
-    const opening = store.openBox('testbox', { keepUnreadableAside: true });
-    if (opens) {
-      expect((await opening).keys).toEqual([0, 1, 2, 3, 4]);
-      expect((await stat(dataPath(dir))).size).toBe(concat(...frames(5)).length);
-      return;
-    }
-    await expect(opening).rejects.toThrow(DataFileTooLargeError);
-    await expect(opening).rejects.toThrow(`more than the ${MAX_DATA_FILE_LENGTH} an open reads`);
-    expect(await digest(dataPath(dir))).toBe(before);
-    expect(await readdir(dir)).toEqual(['testbox.zarn']);
-    expect(logs).toEqual([]);
-  });
+      it('shows the newest of 20 saves of one key when the first one is damaged', async () => {
+        const dir = await tempDir();
+        const saves = Array.from({ length: 20 }, (_, i) => valueFrame(0, `save ${i + 1}`));
+        await writeDataFile(dir, flipBit(concat(...saves), 12 * 8));
+        const box = await testStore(dir).store.openBox('testbox');
+        expect(box.get(0)).toBe('save 20');
+        expect(await readDataFile(dir)).toEqual(valueFrame(0, 'save 20'));
+      });
 
-  it('loads 300,000 keys written in descending order, in key order and addressable by position', async () => {
-    const dir = await tempDir();
-    const half = 150_000;
-    const textKey = (i: number) => `key ${String(i).padStart(6, '0')}`;
-    const writer = new BinaryWriter();
-    for (let i = half - 1; i >= 0; i--) {
-      writeFrame(writer, { key: i, deleted: false, value: i });
-      writeFrame(writer, { key: textKey(i), deleted: false, value: i });
-    }
-    // Deleting a key and loading it again must leave it in its place once.
-    writeFrame(writer, { key: 7, deleted: true });
-    writeFrame(writer, { key: 7, deleted: false, value: 'again' });
-    await writeDataFile(dir, writer.toBytes());
-    const box = await testStore(dir).store.openBox('testbox');
-    const expected = [
-      ...Array.from({ length: half }, (_, i) => i),
-      ...Array.from({ length: half }, (_, i) => textKey(i)),
-    ];
-    expect(box.length).toBe(2 * half);
-    expect(box.keys).toEqual(expected);
-    await box.putAt(half, 'first text key');
-    await box.putAt(half - 1, 'last integer key');
-    expect([box.get(textKey(0)), box.get(half - 1), box.get(7)]).toEqual([
-      'first text key',
-      'last integer key',
-      'again',
-    ]);
-    await box.put(-0, 'zero');
-    await box.put('a text key', 'new');
-    expect(box.keys.slice(0, 2)).toEqual([0, 1]);
-    expect(box.keys.at(-1)).toBe('key 149999');
-    expect(box.keys[half]).toBe('a text key');
-  });
+      it('still opens when the compaction after it fails, and keeps every intact frame', async () => {
+        const dir = await tempDir();
+        const bytes = flipBit(intact, (at(2) + 9) * 8);
+        await writeDataFile(dir, bytes);
+        await mkdir(join(dir, 'testbox.zarnc'));
+        const { store, logs } = testStore(dir);
+        const box = await store.openBox('testbox');
+        expect(box.keys).toEqual([0, 1, 3, 4]);
+        expect(logs).toEqual([RECOVERING_CORRUPTED_BOX, expect.stringContaining('is a directory')]);
+        expect(await readDataFile(dir)).toEqual(bytes);
+      });
+    });
 
-  it.each<[string, () => Uint8Array, string | undefined]>([
-    [
-      'a 100,000-deep undo chain of boards',
-      () => {
-        let board: Record<string, unknown> | null = null;
-        for (let i = 0; i < 100_000; i++) {
-          board = { score: i, best: 0, tiles: [], over: false, won: false, undo: board };
-        }
-        return valueFrame(0, board);
+    it('decodes only the value each key ends with, so a stale frame costs no decoding', async () => {
+      const dir = await tempDir();
+      // Intact frames of key 0 whose values no reader knows, then the value that counts.
+      const stale = rawFrame([0, 0, 0, 0, 0, 5]);
+      await writeDataFile(dir, concat(stale, stale, valueFrame(0, 'latest')));
+      const box = await testStore(dir).store.openBox('testbox');
+      expect([box.get(0), box.deletedEntries]).toEqual(['latest', 2]);
+    });
+
+    it.each(undecodable)(
+      'fails without touching the file on an intact frame with %s, and tries again next time',
+      async (_name, bad, message) => {
+        const dir = await tempDir();
+        const bytes = concat(valueFrame(0, 'fine'), bad, valueFrame(1, 'after'));
+        await writeDataFile(dir, bytes);
+        const failing = failingAdapter;
+        const { store } = testStore(dir, { adapters: [failing] });
+        await expect(store.openBox('testbox')).rejects.toThrow(message);
+        expect(await readDataFile(dir)).toEqual(bytes);
+        expect(await readdir(dir)).toEqual(['testbox.zarn']);
+        await expect(store.openBox('testbox')).rejects.toThrow(message);
+        // A failed open holds no lock: another store can try too.
+        await expect(
+          testStore(dir, { adapters: [failing] }).store.openBox('testbox'),
+        ).rejects.toThrow(message);
       },
-      undefined,
-    ],
-    [
-      'lists nested 2,000,000 deep',
-      () => rawFrame(concat(Uint8Array.of(0, 0, 0, 0, 0), nestedLists(2_000_000))),
-      TOO_MANY_CONTAINERS,
-    ],
-    [
-      'two values of 600,000 empty lists each, together past the budget of one open',
-      () => concat(emptyListsFrame(0, 600_000), emptyListsFrame(1, 600_000)),
-      TOO_MANY_CONTAINERS,
-    ],
-  ])('decodes %s, or fails with the documented message', async (_name, file, message) => {
-    const dir = await tempDir();
-    await writeDataFile(dir, file());
-    const before = await digest(dataPath(dir));
-    const opening = testStore(dir).store.openBox('testbox');
-    if (message !== undefined) {
-      await expect(opening).rejects.toThrow(message);
-      expect(await digest(dataPath(dir))).toBe(before);
-      return;
-    }
-    let level = (await opening).get(0);
-    let depth = 0;
-    while (level instanceof Map) {
-      level = level.get('undo');
-      depth++;
-    }
-    expect(depth).toBe(100_000);
-  });
-});
+    );
 
-describe('a directory where the compaction file goes', () => {
-  it.each([
-    ['beside a data file', true],
-    ['without a data file', false],
-  ])('%s is left alone, and the box opens every time', async (_name, hasData) => {
-    const dir = await tempDir();
-    if (hasData) await writeDataFile(dir, valueFrame(0, 'kept'));
-    await mkdir(join(dir, 'testbox.zarnc'));
-    await writeFile(join(dir, 'testbox.zarnc', 'inside'), 'not ours');
-    for (let open = 0; open < 2; open++) {
+    it.each<[string, boolean, boolean, string, string[]]>([
+      ['deletes a compaction file beside the data file', true, true, 'data', []],
+      [
+        'moves a lone compaction file into place',
+        false,
+        true,
+        'compacted',
+        [RESTORING_COMPACTED_FILE],
+      ],
+    ])('%s', async (_name, hasData, hasCompaction, expected, expectedLogs) => {
+      const dir = await tempDir();
+      if (hasData) await writeDataFile(dir, valueFrame(0, 'data'));
+      if (hasCompaction) await writeFile(join(dir, 'testbox.zarnc'), valueFrame(0, 'compacted'));
       const { store, logs } = testStore(dir);
       const box = await store.openBox('testbox');
-      expect(box.get(0)).toBe(hasData ? 'kept' : undefined);
+      expect(box.get(0)).toBe(expected);
+      expect(logs).toEqual(expectedLogs);
+      expect((await readdir(dir)).sort()).toEqual(['testbox.lock', 'testbox.zarn']);
+    });
+
+    it('fails while another store holds the box, touching none of its files, and opens once it is closed', async () => {
+      const dir = await tempDir();
+      const first = await testStore(dir).store.openBox('testbox');
+      await first.put(0, 'mine');
+      await writeFile(join(dir, 'testbox.zarnc'), 'a compaction in progress');
+      const second = testStore(dir).store;
+      await expect(second.openBox('testbox')).rejects.toBeInstanceOf(LockUnavailableError);
+      expect((await readdir(dir)).sort()).toEqual([
+        'testbox.lock',
+        'testbox.zarn',
+        'testbox.zarnc',
+      ]);
+      await first.close();
+      expect((await second.openBox('testbox')).get(0)).toBe('mine');
+    });
+
+    it('fails without a home directory, and opens once one is set', async () => {
+      const store = closingStore({ log: () => undefined });
+      await expect(store.openBox('testbox')).rejects.toThrow('no home directory');
+      store.init(await tempDir(), backend());
+      expect((await store.openBox('testbox')).length).toBe(0);
+    });
+
+    it('refuses every operation on a closed box, and a later open starts afresh', async () => {
+      const dir = await tempDir();
+      const { store } = testStore(dir);
+      const box = await store.openBox('testbox');
+      await box.put(0, 'kept');
+      const closing = box.close();
+      expect(() => box.get(0)).toThrow(BOX_CLOSED);
+      expect(() => box.length).toThrow(BOX_CLOSED);
+      await expect(box.put(0, 1)).rejects.toThrow(BOX_CLOSED);
+      await expect(box.putAt(0, 1)).rejects.toThrow(BOX_CLOSED);
+      await expect(box.add(1)).rejects.toThrow(BOX_CLOSED);
+      await expect(box.close()).rejects.toThrow(BOX_CLOSED);
+      const reopened = store.openBox('testbox');
+      await closing;
+      expect(await readdir(dir)).toEqual(expect.arrayContaining(['testbox.zarn']));
+      const fresh = await reopened;
+      expect(fresh).not.toBe(box);
+      expect(fresh.get(0)).toBe('kept');
+    });
+
+    it('opens any file of random bytes or random frames, or fails with a known message', async () => {
+      const dir = await tempDir();
+      const knownFailures = [
+        'Unsupported key type. Frame might be corrupted.',
+        'Cannot read, unknown typeId: ',
+        'Not enough bytes available.',
+        'Cannot read, text is not valid UTF-8.',
+      ];
+      const piece = fc.oneof(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.jsonValue({ maxDepth: 3 }).map((value) => valueFrame(0, value)),
+        fc.uint8Array({ maxLength: 40 }).map((body) => rawFrame(body)),
+        fc
+          .uint8Array({ minLength: 1, maxLength: 40 })
+          .map((body) => rawFrame([0, 1, 0, 0, 0, ...body])),
+      );
+      let run = 0;
+      await fc.assert(
+        fc.asyncProperty(fc.array(piece, { maxLength: 6 }), async (pieces) => {
+          const name = `fuzz${run++}`;
+          const bytes = concat(...pieces);
+          await writeFile(dataPath(dir, name), bytes);
+          const { store } = testStore(dir);
+          try {
+            const box = await store.openBox(name);
+            expect(box.length).toBeGreaterThanOrEqual(0);
+            await box.close();
+          } catch (error) {
+            expect(error).toBeInstanceOf(Error);
+            const message = (error as Error).message;
+            expect(
+              knownFailures.some((known) => message.startsWith(known)),
+              message,
+            ).toBe(true);
+          }
+        }),
+        { numRuns: 300 },
+      );
+    });
+  });
+
+  describe('BoxStore.openBox with keepUnreadableAside', () => {
+    it.each(undecodable)(
+      'moves a file with %s aside byte for byte, opens an empty box and saves anew',
+      async (_name, bad, message) => {
+        const dir = await tempDir();
+        // A damaged tail too: setting aside cuts nothing.
+        const bytes = concat(valueFrame(0, 'fine'), bad, valueFrame(1, 'after'), Uint8Array.of(7));
+        await writeDataFile(dir, bytes);
+        const { store, logs } = testStore(dir, { adapters: [failingAdapter] });
+        const box = await store.openBox('testbox', { keepUnreadableAside: true });
+        const aside = `${dataPath(dir)}.unreadable-1`;
+        expect(box.keptAside).toBe(aside);
+        expect(box.length).toBe(0);
+        expect(logs).toEqual([keptAsideLine(aside, message)]);
+        expect(new Uint8Array(await readFile(aside))).toEqual(bytes);
+        expect(await readDataFile(dir)).toEqual(new Uint8Array(0));
+        await box.put(0, 'new start');
+        await box.close();
+        const again = await testStore(dir, { adapters: [failingAdapter] }).store.openBox(
+          'testbox',
+          {
+            keepUnreadableAside: true,
+          },
+        );
+        expect([again.get(0), again.keptAside]).toEqual(['new start', undefined]);
+      },
+    );
+
+    it('gives a later unreadable file the next free name and leaves the first one as it was', async () => {
+      const dir = await tempDir();
+      const first = concat(valueFrame(0, 'fine'), rawFrame([0, 0, 0, 0, 0, 5]));
+      const second = rawFrame([0, 1, 0, 0, 0, 6]);
+      const paths: (string | undefined)[] = [];
+      for (const bytes of [first, second]) {
+        await writeDataFile(dir, bytes);
+        const box = await testStore(dir).store.openBox('testbox', { keepUnreadableAside: true });
+        paths.push(box.keptAside);
+        await box.close();
+      }
+      expect(paths).toEqual([`${dataPath(dir)}.unreadable-1`, `${dataPath(dir)}.unreadable-2`]);
+      expect(new Uint8Array(await readFile(paths[0]!))).toEqual(first);
+      expect(new Uint8Array(await readFile(paths[1]!))).toEqual(second);
+      expect((await readdir(dir)).sort()).toEqual([
+        'testbox.zarn',
+        'testbox.zarn.unreadable-1',
+        'testbox.zarn.unreadable-2',
+      ]);
+    });
+  });
+
+  describe('BoxStore.openBox bounds', () => {
+    it.each<[string, number, boolean]>([
+      ['at the size limit', MAX_DATA_FILE_LENGTH, true],
+      ['one byte over the size limit', MAX_DATA_FILE_LENGTH + 1, false],
+    ])('a data file %s: opens it, or refuses it untouched', async (_name, length, opens) => {
+      const dir = await tempDir();
+      // Five frames, then zeros: a damaged tail that an open which read the file would cut.
+      await writeDataFile(dir, concat(...frames(5)));
+      await truncate(dataPath(dir), length);
+      const before = await digest(dataPath(dir));
+      const { store, logs } = testStore(dir);
+      const opening = store.openBox('testbox', { keepUnreadableAside: true });
+      if (opens) {
+        expect((await opening).keys).toEqual([0, 1, 2, 3, 4]);
+        expect((await stat(dataPath(dir))).size).toBe(concat(...frames(5)).length);
+        return;
+      }
+      await expect(opening).rejects.toThrow(DataFileTooLargeError);
+      await expect(opening).rejects.toThrow(`more than the ${MAX_DATA_FILE_LENGTH} an open reads`);
+      expect(await digest(dataPath(dir))).toBe(before);
+      expect(await readdir(dir)).toEqual(['testbox.zarn']);
       expect(logs).toEqual([]);
+    });
+
+    it('loads 300,000 keys written in descending order, in key order and addressable by position', async () => {
+      const dir = await tempDir();
+      const half = 150_000;
+      const textKey = (i: number) => `key ${String(i).padStart(6, '0')}`;
+      const writer = new BinaryWriter();
+      for (let i = half - 1; i >= 0; i--) {
+        writeFrame(writer, { key: i, deleted: false, value: i });
+        writeFrame(writer, { key: textKey(i), deleted: false, value: i });
+      }
+      // Deleting a key and loading it again must leave it in its place once.
+      writeFrame(writer, { key: 7, deleted: true });
+      writeFrame(writer, { key: 7, deleted: false, value: 'again' });
+      await writeDataFile(dir, writer.toBytes());
+      const box = await testStore(dir).store.openBox('testbox');
+      const expected = [
+        ...Array.from({ length: half }, (_, i) => i),
+        ...Array.from({ length: half }, (_, i) => textKey(i)),
+      ];
+      expect(box.length).toBe(2 * half);
+      expect(box.keys).toEqual(expected);
+      await box.putAt(half, 'first text key');
+      await box.putAt(half - 1, 'last integer key');
+      expect([box.get(textKey(0)), box.get(half - 1), box.get(7)]).toEqual([
+        'first text key',
+        'last integer key',
+        'again',
+      ]);
+      await box.put(-0, 'zero');
+      await box.put('a text key', 'new');
+      expect(box.keys.slice(0, 2)).toEqual([0, 1]);
+      expect(box.keys.at(-1)).toBe('key 149999');
+      expect(box.keys[half]).toBe('a text key');
+    });
+
+    it.each<[string, () => Uint8Array, string | undefined]>([
+      [
+        'a 100,000-deep undo chain of boards',
+        () => {
+          let board: Record<string, unknown> | null = null;
+          for (let i = 0; i < 100_000; i++) {
+            board = { score: i, best: 0, tiles: [], over: false, won: false, undo: board };
+          }
+          return valueFrame(0, board);
+        },
+        undefined,
+      ],
+      [
+        'lists nested 2,000,000 deep',
+        () => rawFrame(concat(Uint8Array.of(0, 0, 0, 0, 0), nestedLists(2_000_000))),
+        TOO_MANY_CONTAINERS,
+      ],
+      [
+        'two values of 600,000 empty lists each, together past the budget of one open',
+        () => concat(emptyListsFrame(0, 600_000), emptyListsFrame(1, 600_000)),
+        TOO_MANY_CONTAINERS,
+      ],
+    ])('decodes %s, or fails with the documented message', async (_name, file, message) => {
+      const dir = await tempDir();
+      await writeDataFile(dir, file());
+      const before = await digest(dataPath(dir));
+      const opening = testStore(dir).store.openBox('testbox');
+      if (message !== undefined) {
+        await expect(opening).rejects.toThrow(message);
+        expect(await digest(dataPath(dir))).toBe(before);
+        return;
+      }
+      let level = (await opening).get(0);
+      let depth = 0;
+      while (level instanceof Map) {
+        level = level.get('undo');
+        depth++;
+      }
+      expect(depth).toBe(100_000);
+    });
+  });
+
+  describe('a directory where the compaction file goes', () => {
+    it.each([
+      ['beside a data file', true],
+      ['without a data file', false],
+    ])('%s is left alone, and the box opens every time', async (_name, hasData) => {
+      const dir = await tempDir();
+      if (hasData) await writeDataFile(dir, valueFrame(0, 'kept'));
+      await mkdir(join(dir, 'testbox.zarnc'));
+      await writeFile(join(dir, 'testbox.zarnc', 'inside'), 'not ours');
+      for (let open = 0; open < 2; open++) {
+        const { store, logs } = testStore(dir);
+        const box = await store.openBox('testbox');
+        expect(box.get(0)).toBe(hasData ? 'kept' : undefined);
+        expect(logs).toEqual([]);
+        await box.close();
+      }
+      expect((await stat(dataPath(dir))).isFile()).toBe(true);
+      expect(await readFile(join(dir, 'testbox.zarnc', 'inside'), 'utf8')).toBe('not ours');
+    });
+
+    it('at the data path fails the open, and the compaction file is kept', async () => {
+      const dir = await tempDir();
+      await mkdir(dataPath(dir));
+      await writeFile(join(dir, 'testbox.zarnc'), valueFrame(0, 'compacted'));
+      await expect(testStore(dir).store.openBox('testbox')).rejects.toThrow();
+      expect(new Uint8Array(await readFile(join(dir, 'testbox.zarnc')))).toEqual(
+        valueFrame(0, 'compacted'),
+      );
+    });
+
+    it('makes a compaction fail with a clear error, keeping every frame', async () => {
+      const dir = await tempDir();
+      await mkdir(join(dir, 'testbox.zarnc'));
+      const box = await testStore(dir).store.openBox('testbox');
+      for (let n = 1; n <= 61; n++) await box.put(0, n);
+      await expect(box.put(0, 62)).rejects.toThrow(
+        `Could not compact box: ${join(dir, 'testbox.zarnc')} is a directory`,
+      );
+      expect(await readDataFile(dir)).toEqual(
+        concat(...Array.from({ length: 62 }, (_, i) => valueFrame(0, i + 1))),
+      );
       await box.close();
-    }
-    expect((await stat(dataPath(dir))).isFile()).toBe(true);
-    expect(await readFile(join(dir, 'testbox.zarnc', 'inside'), 'utf8')).toBe('not ours');
-  });
-
-  it('at the data path fails the open, and the compaction file is kept', async () => {
-    const dir = await tempDir();
-    await mkdir(dataPath(dir));
-    await writeFile(join(dir, 'testbox.zarnc'), valueFrame(0, 'compacted'));
-    await expect(testStore(dir).store.openBox('testbox')).rejects.toThrow();
-    expect(new Uint8Array(await readFile(join(dir, 'testbox.zarnc')))).toEqual(
-      valueFrame(0, 'compacted'),
-    );
-  });
-
-  it('makes a compaction fail with a clear error, keeping every frame', async () => {
-    const dir = await tempDir();
-    await mkdir(join(dir, 'testbox.zarnc'));
-    const box = await testStore(dir).store.openBox('testbox');
-    for (let n = 1; n <= 61; n++) await box.put(0, n);
-    await expect(box.put(0, 62)).rejects.toThrow(
-      `Could not compact box: ${join(dir, 'testbox.zarnc')} is a directory`,
-    );
-    expect(await readDataFile(dir)).toEqual(
-      concat(...Array.from({ length: 62 }, (_, i) => valueFrame(0, i + 1))),
-    );
-    await box.close();
-    expect((await testStore(dir).store.openBox('testbox')).get(0)).toBe(62);
+      expect((await testStore(dir).store.openBox('testbox')).get(0)).toBe(62);
+    });
   });
 });
 

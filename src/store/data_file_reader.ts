@@ -1,6 +1,12 @@
 import { DecodingBudget, DecodingLimitError } from './binary_reader';
 import { MAX_DECODED_CONTAINERS, TOO_MANY_CONTAINERS } from './format';
-import { readFrame, readFrameValue, scanFrames } from './frame_reader';
+import {
+  type FrameScan,
+  type FrameSummary,
+  readFrame,
+  readFrameValue,
+  scanFrames,
+} from './frame_reader';
 import { KeyIndex } from './key_index';
 import type { TypeRegistry } from './type_adapter';
 
@@ -49,7 +55,48 @@ export function readDataFile(bytes: Uint8Array, adapters: TypeRegistry): DataFil
   index.loadValues((entry) =>
     readFrameValue(bytes, readFrame(bytes, entry.offset), adapters, budget),
   );
-  const cutTail = scan.end < bytes.length;
+  return verdict(index, scan, bytes.length);
+}
+
+function verdict(index: KeyIndex<unknown>, scan: FrameScan, fileLength: number): DataFileContents {
+  const cutTail = scan.end < fileLength;
   const compact = scan.skipped > 0;
   return { index, end: scan.end, repair: cutTail || compact ? { cutTail, compact } : undefined };
+}
+
+/**
+ * `readDataFile` over a summary of the file (see `summarizeFrames`) instead of its bytes, for
+ * a back end that scans the file where it reads it; the same verdict, values and failures.
+ */
+export function readSummarizedDataFile(
+  summary: FrameSummary,
+  fileLength: number,
+  adapters: TypeRegistry,
+): DataFileContents {
+  const { scan, keys, lengths, deletions, live, liveOffsets } = summary;
+  const index = new KeyIndex<unknown>();
+  for (let frame = 0; frame < keys.length; frame++) {
+    const key = keys[frame]!;
+    if (deletions[frame] === 1) {
+      index.loadDeletion(key);
+      continue;
+    }
+    index.load(key, undefined, scan.offsets[frame]!, lengths[frame]!);
+    if (index.length > MAX_DECODED_CONTAINERS) throw new DecodingLimitError(TOO_MANY_CONTAINERS);
+  }
+  if (summary.keyError !== undefined) throw summary.keyError;
+  index.loadDamaged(scan.skipped);
+  const positions = new Map<number, number>();
+  let at = 0;
+  for (const offset of liveOffsets) {
+    positions.set(offset, at);
+    at += readFrame(live, at).length;
+  }
+  const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - index.length);
+  index.loadValues((entry) => {
+    const position = positions.get(entry.offset);
+    if (position === undefined) throw new Error('The file worker left out a live frame.');
+    return readFrameValue(live, readFrame(live, position), adapters, budget);
+  });
+  return verdict(index, scan, fileLength);
 }

@@ -1,3 +1,5 @@
+import type { FrameSummary } from './frame_reader';
+
 /**
  * The box store's only door to files. Paths are absolute, "/"-separated texts; what they
  * map to (a directory on disk, the browser's private file system) is the back end's business.
@@ -43,6 +45,30 @@ export interface FileBackend {
    * Never waits on another holder: rejects with `LockUnavailableError` instead.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Optional: the first steps of opening a box, done where the files are, in one call. Takes
+   * the lock, creating the directory when missing; settles an interrupted compaction (a
+   * compaction file beside a data file is deleted, a lone one moved into its place); opens the
+   * data file and, unless it is longer than `maxLength`, scans it. A failure releases what it took.
+   */
+  openBoxFiles?(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles>;
+}
+
+export interface BoxFilePaths {
+  readonly directory: string;
+  readonly lock: string;
+  readonly data: string;
+  readonly compaction: string;
+}
+
+export interface OpenedBoxFiles {
+  readonly lock: FileLock;
+  readonly data: FileHandle;
+  /** The data file was missing, and the compaction file has been moved into its place. */
+  readonly restored: boolean;
+  readonly length: number;
+  /** Undefined when the file is longer than the limit, and was not read. */
+  readonly frames: FrameSummary | undefined;
 }
 
 export class LockUnavailableError extends Error {

@@ -143,3 +143,64 @@ function uint32At(bytes: Uint8Array, at: number): number {
     (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
   );
 }
+
+/**
+ * A data file reduced to what indexing it takes: the scan's verdict, every intact frame's key,
+ * and the bytes of only the frames whose values the box ends with. The file worker sends this
+ * instead of the whole file, which holds up to 62 copies of a saved game.
+ */
+export interface FrameSummary {
+  readonly scan: FrameScan;
+  /** The key of each frame of `scan.offsets` that could be read, in the same order. */
+  readonly keys: readonly BoxKey[];
+  /** Per frame of `keys`: its length, and 1 for a deletion frame. */
+  readonly lengths: Uint32Array;
+  readonly deletions: Uint8Array;
+  /**
+   * The frame at `scan.offsets[keys.length]` whose key could not be read, and why: the
+   * frames before it still count first, as the open's other bounds may fail it earlier.
+   */
+  readonly keyError: unknown;
+  /** The frames each key ends with, one after another in file order. */
+  readonly live: Uint8Array;
+  /** File offset of each frame in `live`, in the same order. */
+  readonly liveOffsets: readonly number[];
+}
+
+/** Summarises the frames of a whole data file; see `FrameSummary`. */
+export function summarizeFrames(bytes: Uint8Array): FrameSummary {
+  const scan = scanFrames(bytes);
+  const keys: BoxKey[] = [];
+  const lengths = new Uint32Array(scan.offsets.length);
+  const deletions = new Uint8Array(scan.offsets.length);
+  const lastFrame = new Map<BoxKey, number>();
+  let keyError: unknown;
+  for (const offset of scan.offsets) {
+    let frame: FrameHeader;
+    try {
+      frame = readFrame(bytes, offset);
+    } catch (error) {
+      keyError = error;
+      break;
+    }
+    lengths[keys.length] = frame.length;
+    if (frame.deleted) {
+      deletions[keys.length] = 1;
+      lastFrame.delete(frame.key);
+    } else {
+      lastFrame.set(frame.key, offset);
+    }
+    keys.push(frame.key);
+  }
+  const liveOffsets = [...lastFrame.values()].sort((a, b) => a - b);
+  let size = 0;
+  for (const offset of liveOffsets) size += uint32At(bytes, offset);
+  const live = new Uint8Array(size);
+  let at = 0;
+  for (const offset of liveOffsets) {
+    const length = uint32At(bytes, offset);
+    live.set(bytes.subarray(offset, offset + length), at);
+    at += length;
+  }
+  return { scan, keys, lengths, deletions, keyError, live, liveOffsets };
+}

@@ -1,6 +1,7 @@
 import { Box, type BoxParts } from './box';
+import { chooseDataFile } from './box_files';
 import { type BoxPaths, unreadablePath } from './box_paths';
-import { type DataFileContents, readDataFile } from './data_file_reader';
+import { type DataFileContents, readDataFile, readSummarizedDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock } from './file_backend';
 import {
   dataFileTooLarge,
@@ -37,17 +38,47 @@ export interface BoxOpening {
 
 /**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
- * the reader's verdict on it (or sets it aside). A failed open releases what it took.
+ * the reader's verdict on it (or sets it aside). A failed open releases what it took. A back
+ * end that can do the first steps in one call does them; this side then has only the frames
+ * the box ends with to decode.
  */
 export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
   const { backend, paths, log } = opening;
   const directory = paths.directory === '' ? '/' : paths.directory;
+  if (backend.openBoxFiles !== undefined) {
+    const opened = await backend.openBoxFiles({ ...paths, directory }, MAX_DATA_FILE_LENGTH);
+    if (opened.restored) log(RESTORING_COMPACTED_FILE);
+    return settle(opening, opened.lock, opened.data, async () => {
+      const { frames, length } = opened;
+      if (frames === undefined) throw new DataFileTooLargeError(paths.data, length);
+      return () => readSummarizedDataFile(frames, length, opening.adapters);
+    });
+  }
   if (!(await backend.exists(directory))) await backend.createDirectory(directory);
 
   // The lock comes first, so that a second process holding the box sees none of its files
   // touched by this attempt.
   const lock = await backend.lock(paths.lock);
-  let data: FileHandle | undefined;
+  return settle(opening, lock, undefined, async (open) => {
+    await chooseDataFile(backend, paths, () => log(RESTORING_COMPACTED_FILE));
+    const bytes = await readWhole(await open(), paths.data);
+    return () => readDataFile(bytes, opening.adapters);
+  });
+}
+
+/**
+ * Holding the lock: `prepare` opens the data file (through `open`, unless it came open) and
+ * gets it ready to be read; the reading it answers may fail with a value that cannot be
+ * decoded, which sets the file aside when the opening asks for that.
+ */
+async function settle(
+  opening: BoxOpening,
+  lock: FileLock,
+  opened: FileHandle | undefined,
+  prepare: (open: () => Promise<FileHandle>) => Promise<() => DataFileContents>,
+): Promise<Box<unknown>> {
+  const { backend, paths, log } = opening;
+  let data = opened;
   const assemble = (parts: Pick<BoxParts<unknown>, 'data' | 'index' | 'endOffset' | 'keptAside'>) =>
     new Box({
       ...parts,
@@ -59,14 +90,16 @@ export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
       onClose: opening.onClose,
     });
   try {
-    await chooseDataFile(backend, paths, log);
-    data = await backend.open(paths.data);
-    const bytes = await readWhole(data, paths.data);
+    const read = await prepare(async () => {
+      data = await backend.open(paths.data);
+      return data;
+    });
+    if (data === undefined) throw new Error('The data file was not opened.');
     let contents: DataFileContents;
     try {
       // Read before repairing, so that a live value that cannot be decoded fails the open
       // (or is set aside) with the file untouched.
-      contents = readDataFile(bytes, opening.adapters);
+      contents = read();
     } catch (error) {
       if (!opening.keepUnreadableAside) throw error;
       // The OPFS back end renames no file that this page holds open.
@@ -86,28 +119,6 @@ export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
   } catch (error) {
     await release(backend, paths.lock, lock, data);
     throw error;
-  }
-}
-
-async function chooseDataFile(
-  backend: FileBackend,
-  paths: BoxPaths,
-  log: (line: string) => void,
-): Promise<void> {
-  // Only files count. A directory at the compaction path is not ours to delete or to move
-  // into the data file's place; one at the data path must not make the store delete the
-  // compaction file, which may then be the only copy of the box.
-  const [hasData, hasCompaction] = await Promise.all([
-    backend.isFile(paths.data),
-    backend.isFile(paths.compaction),
-  ]);
-  if (hasData && hasCompaction) {
-    // A compaction was cut short; the data file is whole.
-    await backend.delete(paths.compaction);
-  } else if (hasCompaction) {
-    // A compaction was cut short between removing the old file and moving in the new one.
-    log(RESTORING_COMPACTED_FILE);
-    await backend.rename(paths.compaction, paths.data);
   }
 }
 

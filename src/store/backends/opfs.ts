@@ -5,10 +5,12 @@
  */
 
 import {
+  type BoxFilePaths,
   type FileBackend,
   type FileHandle,
   type FileLock,
   LockUnavailableError,
+  type OpenedBoxFiles,
 } from '../file_backend';
 import {
   FILE_BUSY_ERROR,
@@ -38,10 +40,20 @@ class WorkerChannel {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #broken: Error | undefined;
+  #worker: Worker | undefined;
+  /** Every call but the probe waits for the probe's answer, and fails with its failure. */
+  #ready: Promise<void> = Promise.resolve();
 
-  readonly #worker: Worker;
-
-  constructor(worker: Worker) {
+  /** Starts the worker and asks it whether this browser can do what the back end needs. */
+  start(makeWorker: () => Worker): Promise<void> {
+    let worker: Worker;
+    try {
+      worker = makeWorker();
+    } catch (error) {
+      this.#break(error instanceof Error ? error : new Error(String(error)));
+      this.#ready = Promise.reject(this.#broken);
+      return this.#ready;
+    }
     this.#worker = worker;
     worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
       this.#answer(event.data);
@@ -50,6 +62,14 @@ class WorkerChannel {
       event.preventDefault();
       this.#break(new Error(`The file worker failed: ${event.message || 'it could not start'}.`));
     });
+    this.#ready = this.#post('probe', {}, []).then(
+      () => undefined,
+      (error: Error) => {
+        this.#break(error);
+        throw error;
+      },
+    );
+    return this.#ready;
   }
 
   call<K extends OpfsOperation>(
@@ -58,11 +78,23 @@ class WorkerChannel {
     transfer: Transferable[] = [],
   ): Promise<OpfsResult<K>> {
     if (this.#broken !== undefined) return Promise.reject(this.#broken);
+    // Chained on one promise, calls reach the worker in the order they were made.
+    return this.#ready.then(() => this.#post(op, args, transfer));
+  }
+
+  #post<K extends OpfsOperation>(
+    op: K,
+    args: OpfsArgs<K>,
+    transfer: Transferable[],
+  ): Promise<OpfsResult<K>> {
+    const worker = this.#worker;
+    if (this.#broken !== undefined) return Promise.reject(this.#broken);
+    if (worker === undefined) return Promise.reject(new Error('The file worker is not started.'));
     const id = this.#nextId++;
     const request: OpfsRequest<K> = { id, op, args };
     return new Promise<OpfsResult<K>>((resolve, reject) => {
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.#worker.postMessage(request, transfer);
+      worker.postMessage(request, transfer);
     });
   }
 
@@ -159,30 +191,63 @@ class OpfsBackend implements FileBackend {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const lock = await this.#channel.call('lock', { path });
-    const channel = this.#channel;
-    let released = false;
+    return heldLock(this.#channel, await this.#channel.call('lock', { path }));
+  }
+
+  async openBoxFiles(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles> {
+    const opened = await this.#channel.call('openBoxFiles', { paths, maxLength });
+    const { frames } = opened;
     return {
-      async release() {
-        if (released) return;
-        released = true;
-        await channel.call('release', { lock });
+      lock: heldLock(this.#channel, opened.lock),
+      data: new OpfsFileHandle(this.#channel, opened.handle),
+      restored: opened.restored,
+      length: opened.length,
+      frames: frames && {
+        ...frames,
+        keyError: frames.keyError === undefined ? undefined : toError(frames.keyError),
       },
     };
   }
 }
 
+function heldLock(channel: WorkerChannel, lock: number): FileLock {
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      await channel.call('release', { lock });
+    },
+  };
+}
+
+/** A back end that can be used at once, and whether its worker turned out able to serve it. */
+export interface StartingBackend {
+  readonly backend: FileBackend;
+  /** Rejects with the reason when this browser cannot do what the back end needs. */
+  readonly ready: Promise<void>;
+}
+
 /**
- * Starts the file worker and waits until it has confirmed that this browser can do what the
- * back end needs (a private file system, sync access handles); rejects with the reason if not.
+ * Starts the file worker without waiting for it: calls made meanwhile are held until it has
+ * confirmed that this browser can do what the back end needs (a private file system, sync
+ * access handles), and fail with the reason if not.
  */
-export async function startOpfsBackend(): Promise<FileBackend> {
-  if (typeof Worker === 'undefined') throw new Error('This browser cannot run workers.');
-  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'nomu-files',
+export function launchOpfsBackend(): StartingBackend {
+  const channel = new WorkerChannel();
+  const ready = channel.start(() => {
+    if (typeof Worker === 'undefined') throw new Error('This browser cannot run workers.');
+    return new Worker(new URL('./opfs_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'nomu-files',
+    });
   });
-  const channel = new WorkerChannel(worker);
-  await channel.call('probe', {});
-  return new OpfsBackend(channel);
+  return { backend: new OpfsBackend(channel), ready };
+}
+
+/** Starts the file worker and waits until it is ready; rejects with the reason if not. */
+export async function startOpfsBackend(): Promise<FileBackend> {
+  const { backend, ready } = launchOpfsBackend();
+  await ready;
+  return backend;
 }

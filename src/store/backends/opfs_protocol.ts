@@ -3,6 +3,9 @@
  * carries an id; the worker answers each one exactly once, with the same id.
  */
 
+import type { BoxFilePaths } from '../file_backend';
+import type { FrameSummary } from '../frame_reader';
+
 type Empty = Readonly<Record<string, never>>;
 
 interface Operation<Args, Result> {
@@ -37,6 +40,20 @@ export interface OpfsOperations {
   /** Answers with a lock number for `release`. */
   readonly lock: Operation<{ readonly path: string }, number>;
   readonly release: Operation<{ readonly lock: number }, null>;
+  /** The back end's `openBoxFiles`, answered with a lock number and a handle number. */
+  readonly openBoxFiles: Operation<
+    { readonly paths: BoxFilePaths; readonly maxLength: number },
+    OpenedBoxAnswer
+  >;
+}
+
+export interface OpenedBoxAnswer {
+  readonly lock: number;
+  readonly handle: number;
+  readonly restored: boolean;
+  readonly length: number;
+  /** The key error crosses as an `OpfsError`, as an error's class does not cross. */
+  readonly frames: (Omit<FrameSummary, 'keyError'> & { readonly keyError?: OpfsError }) | undefined;
 }
 
 export type OpfsOperation = keyof OpfsOperations;

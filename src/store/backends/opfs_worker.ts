@@ -8,8 +8,10 @@
  * not race for its single handle.
  */
 
+import { type BoxFileSteps, takeBoxFiles } from '../box_files';
 import { LockUnavailableError } from '../file_backend';
 import type {
+  OpenedBoxAnswer,
   OpfsArgs,
   OpfsError,
   OpfsOperation,
@@ -340,6 +342,48 @@ const handlers: Handlers = {
     await held.access.close();
     return null;
   },
+
+  // One message instead of a round trip per step, and only the frames the box ends with go
+  // back: a data file holds up to 62 copies of the saved game, and each would otherwise be
+  // copied to the page and checked on its main thread.
+  async openBoxFiles({ paths, maxLength }) {
+    const taken = await takeBoxFiles(workerSteps, paths, maxLength);
+    const { lock, data: handle, restored, length, frames } = taken;
+    const answer = { lock, handle, restored, length };
+    if (frames === undefined) return { ...answer, frames: undefined };
+    const { keyError, ...summary } = frames;
+    if (keyError === undefined) return { ...answer, frames: summary };
+    return { ...answer, frames: { ...summary, keyError: toOpfsError(keyError) } };
+  },
+};
+
+const workerSteps: BoxFileSteps<number, number> = {
+  exists: (path) => handlers.exists({ path }),
+  isFile: (path) => handlers.isFile({ path }),
+  async createDirectory(path) {
+    await handlers.createDirectory({ path });
+  },
+  async delete(path) {
+    await handlers.delete({ path });
+  },
+  async rename(from, to) {
+    await handlers.rename({ from, to });
+  },
+  lock: (path) => handlers.lock({ path }),
+  async unlock(lock, path) {
+    await handlers.release({ lock }).catch(() => undefined);
+    await handlers.delete({ path }).catch(() => undefined);
+  },
+  open: (path) => handlers.open({ path }),
+  async close(handle) {
+    await handlers.close({ handle });
+  },
+  length: (handle) => handlers.handleLength({ handle }),
+  async readAll(handle, length) {
+    const bytes = new Uint8Array(length);
+    const read = sharedOf(handle).access.read(bytes, { at: 0 });
+    return bytes.subarray(0, read);
+  },
 };
 
 async function removeEntry(entry: Entry, path: string): Promise<void> {
@@ -361,7 +405,16 @@ function toOpfsError(error: unknown): OpfsError {
 }
 
 function transferables(value: unknown): Transferable[] {
-  return value instanceof Uint8Array && value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
+  if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
+  if (!isOpenedBox(value) || value.frames === undefined) return [];
+  const { live, lengths, deletions } = value.frames;
+  return [live.buffer, lengths.buffer, deletions.buffer].filter(
+    (buffer): buffer is ArrayBuffer => buffer instanceof ArrayBuffer,
+  );
+}
+
+function isOpenedBox(value: unknown): value is OpenedBoxAnswer {
+  return typeof value === 'object' && value !== null && 'frames' in value;
 }
 
 const scope = globalThis as unknown as WorkerScope;

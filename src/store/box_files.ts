@@ -1,0 +1,87 @@
+import type { BoxFilePaths } from './file_backend';
+import { type FrameSummary, summarizeFrames } from './frame_reader';
+
+/**
+ * The file steps of opening a box, over whatever holds the files: the store's back end, or
+ * the OPFS worker's own calls, whose locks and handles are numbers. Kept free of the rest
+ * of the store, so that the worker can take it without the decoding code.
+ */
+export interface BoxFileSteps<Lock, Handle> {
+  exists(path: string): Promise<boolean>;
+  isFile(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  lock(path: string): Promise<Lock>;
+  /** Releases the lock and removes its file, whatever fails. */
+  unlock(lock: Lock, path: string): Promise<void>;
+  open(path: string): Promise<Handle>;
+  close(handle: Handle): Promise<void>;
+  length(handle: Handle): Promise<number>;
+  readAll(handle: Handle, length: number): Promise<Uint8Array>;
+}
+
+export interface BoxFilesTaken<Lock, Handle> {
+  readonly lock: Lock;
+  readonly data: Handle;
+  readonly restored: boolean;
+  readonly length: number;
+  readonly frames: FrameSummary | undefined;
+}
+
+/**
+ * Settles a compaction cut short. Only files count: a directory at the compaction path is not
+ * ours to delete or to move into the data file's place; one at the data path must not make the
+ * store delete the compaction file, which may then be the only copy of the box.
+ * `restoring` is told before the compaction file is moved into the data file's place.
+ */
+export async function chooseDataFile(
+  steps: Pick<BoxFileSteps<unknown, unknown>, 'isFile' | 'delete' | 'rename'>,
+  paths: BoxFilePaths,
+  restoring: () => void,
+): Promise<void> {
+  const [hasData, hasCompaction] = await Promise.all([
+    steps.isFile(paths.data),
+    steps.isFile(paths.compaction),
+  ]);
+  if (hasData && hasCompaction) {
+    // A compaction was cut short; the data file is whole.
+    await steps.delete(paths.compaction);
+  } else if (hasCompaction) {
+    // A compaction was cut short between removing the old file and moving in the new one.
+    restoring();
+    await steps.rename(paths.compaction, paths.data);
+  }
+}
+
+/**
+ * Takes the lock (the directory made first when missing), settles an interrupted compaction,
+ * opens the data file and, unless it is longer than `maxLength`, reads and summarises it.
+ * A failure releases what it took.
+ */
+export async function takeBoxFiles<Lock, Handle>(
+  steps: BoxFileSteps<Lock, Handle>,
+  paths: BoxFilePaths,
+  maxLength: number,
+): Promise<BoxFilesTaken<Lock, Handle>> {
+  if (!(await steps.exists(paths.directory))) await steps.createDirectory(paths.directory);
+  // The lock comes first, so that a second process holding the box sees none of its files
+  // touched by this attempt.
+  const lock = await steps.lock(paths.lock);
+  let data: Handle | undefined;
+  try {
+    let restored = false;
+    await chooseDataFile(steps, paths, () => {
+      restored = true;
+    });
+    data = await steps.open(paths.data);
+    const length = await steps.length(data);
+    const frames =
+      length > maxLength ? undefined : summarizeFrames(await steps.readAll(data, length));
+    return { lock, data, restored, length, frames };
+  } catch (error) {
+    if (data !== undefined) await steps.close(data).catch(() => undefined);
+    await steps.unlock(lock, paths.lock);
+    throw error;
+  }
+}
