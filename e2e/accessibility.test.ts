@@ -6,7 +6,7 @@ import { Board } from '../src/models/board';
 import { Tile } from '../src/models/tile';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import { openGameOn, shownTiles, waitForTiles } from '../tools/game_page';
-import { FREE as _, seededBoard } from '../tools/saved_games';
+import { FREE as _, STUCK_ROWS, seededBoard, WINNING_ROWS } from '../tools/saved_games';
 
 const harness = { appUrl: inject('harnessUrl'), filesUrl: inject('harnessFilesUrl') };
 const AXE_SOURCE = readFileSync(
@@ -24,21 +24,6 @@ const MID_GAME: Rows = [
   [_, 128, _, 64],
   [_, _, 4096, 1024],
 ];
-/** Full, and no two neighbours equal: the next round ends the game. */
-const STUCK: Rows = [
-  [2, 4, 2, 4],
-  [4, 2, 4, 2],
-  [2, 4, 2, 4],
-  [4, 2, 4, 2],
-];
-/** Full but for one pair of 1024s: pushed right they make 2048. */
-const WINNING: Rows = [
-  [1024, 1024, 8, 16],
-  [4, 2, 4, 2],
-  [2, 4, 2, 4],
-  [4, 2, 4, 2],
-];
-
 interface Violation {
   readonly id: string;
   readonly nodes: number;
@@ -71,7 +56,7 @@ async function reach(page: Page, state: State): Promise<void> {
     await waitForTiles(page);
     return;
   }
-  const rows = state === 'mid-game' ? MID_GAME : state === 'lost' ? STUCK : WINNING;
+  const rows = state === 'mid-game' ? MID_GAME : state === 'lost' ? STUCK_ROWS : WINNING_ROWS;
   await openGameOn(page, harness, seededBoard(rows, { score: 40, best: 120 }));
   if (state === 'mid-game') return;
   await page.keyboard.press(state === 'lost' ? 'ArrowLeft' : 'ArrowRight');

@@ -14,7 +14,14 @@ import {
   shownTiles,
   waitForTiles,
 } from '../tools/game_page';
-import { FREE as _, seededBoard, seededId, tilesFromRows } from '../tools/saved_games';
+import {
+  FREE as _,
+  STUCK_ROWS,
+  seededBoard,
+  seededId,
+  tilesFromRows,
+  WINNING_ROWS,
+} from '../tools/saved_games';
 import {
   boardBox,
   countScrolling,
@@ -49,22 +56,6 @@ const SWIPE_ROWS: Rows = [
   [_, 2, _, _],
   [_, 2, 4, _],
   [_, _, _, _],
-];
-
-/** Full, and no two neighbours equal: the next round ends the game. */
-const STUCK_ROWS: Rows = [
-  [2, 4, 2, 4],
-  [4, 2, 4, 2],
-  [2, 4, 2, 4],
-  [4, 2, 4, 2],
-];
-
-/** Full but for one pair of 1024s: pushed right they make 2048, and the new 2 fills cell 0. */
-const WINNING_ROWS: Rows = [
-  [1024, 1024, 8, 16],
-  [4, 2, 4, 2],
-  [2, 4, 2, 4],
-  [4, 2, 4, 2],
 ];
 
 /** Each tile's id, value and cell, in the order `shownBoard` lists known tiles. */

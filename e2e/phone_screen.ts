@@ -1,6 +1,7 @@
 /** The game screen on a phone in a browser test: tiles by cell, touch swipes, scrolling. */
 
 import type { Page } from 'playwright-core';
+import { LINE_LENGTH } from '../src/models/rules';
 
 /**
  * A phone size and the board it must get: the tile side and the left edges of the columns,
@@ -18,7 +19,6 @@ export const PHONES: readonly Phone[] = [
   { width: 412, height: 915, tileSide: 77, edges: [12, 101, 190, 279] },
 ];
 
-const LINE_LENGTH = 4;
 /** How far a drawn box may lie from its cell, for sub-pixel layout. */
 const PIXEL_TOLERANCE = 0.5;
 

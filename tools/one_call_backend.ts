@@ -1,15 +1,9 @@
-import { takeBoxFiles } from '../src/store/box_files';
-import type {
-  BoxFilePaths,
-  FileBackend,
-  FileHandle,
-  FileLock,
-  OpenedBoxFiles,
-} from '../src/store/file_backend';
+import { backendSteps, takeBoxFiles } from '../src/store/box_files';
+import type { FileBackend } from '../src/store/file_backend';
 
 /**
  * `inner` with the one-call open that the OPFS back end offers, done by the same steps as in
- * its worker, so that the store's open over it runs on Node.
+ * its worker, so that the store's open through that call runs on Node too.
  */
 export function oneCallBackend(inner: FileBackend): FileBackend {
   return {
@@ -22,21 +16,6 @@ export function oneCallBackend(inner: FileBackend): FileBackend {
     delete: (path) => inner.delete(path),
     length: (path) => inner.length(path),
     lock: (path) => inner.lock(path),
-    openBoxFiles(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles> {
-      return takeBoxFiles<FileLock, FileHandle>(
-        {
-          ...this,
-          async unlock(lock, path) {
-            await lock.release().catch(() => undefined);
-            await inner.delete(path).catch(() => undefined);
-          },
-          close: (handle) => handle.close(),
-          length: (handle) => handle.length(),
-          readAll: (handle, length) => handle.readAt(0, length),
-        },
-        paths,
-        maxLength,
-      );
-    },
+    openBoxFiles: (paths, maxLength) => takeBoxFiles(backendSteps(inner), paths, maxLength),
   };
 }

@@ -6,7 +6,7 @@
 import { SAVED_GAME_KEY } from '../src/managers/saved_game';
 import { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
-import { BOARD_TYPE_ID } from '../src/models/rules';
+import { BOARD_TYPE_ID, LINE_LENGTH } from '../src/models/rules';
 import { Tile } from '../src/models/tile';
 import { BinaryWriter } from '../src/store/binary_writer';
 import { writeFrame } from '../src/store/frame_writer';
@@ -16,9 +16,24 @@ import { TypeRegistry } from '../src/store/type_adapter';
 export const DATA_FILE = 'boardbox.zarn';
 export const COMPACTION_FILE = 'boardbox.zarnc';
 
-const LINE_LENGTH = 4;
 /** Marks a free cell in a board drawn as rows. */
 export const FREE = 0;
+
+/** Full, and no two neighbours equal: the next round ends the game. */
+export const STUCK_ROWS: readonly (readonly number[])[] = [
+  [2, 4, 2, 4],
+  [4, 2, 4, 2],
+  [2, 4, 2, 4],
+  [4, 2, 4, 2],
+];
+
+/** Full but for one pair of 1024s: pushed right they make 2048, and the new 2 fills cell 0. */
+export const WINNING_ROWS: readonly (readonly number[])[] = [
+  [1024, 1024, 8, 16],
+  [4, 2, 4, 2],
+  [2, 4, 2, 4],
+  [4, 2, 4, 2],
+];
 
 /** The id a seeded tile gets from the cell it starts on, so a test can follow it. */
 export function seededId(cell: number): string {

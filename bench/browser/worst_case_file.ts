@@ -2,10 +2,10 @@
 
 import { Board } from '../../src/models/board';
 import { SAVED_UNDO_DEPTH } from '../../src/models/board_adapter';
+import { CELL_COUNT } from '../../src/models/rules';
 import { Tile } from '../../src/models/tile';
 import { dataFileBytes } from '../../tools/saved_games';
 
-const CELLS = 16;
 const LARGEST_EXPONENT = 11;
 /** The most frames a data file holds before a save compacts it. */
 export const FRAMES_BEFORE_COMPACTION = 62;
@@ -15,7 +15,7 @@ export function deepFullBoard(game: number): Board {
   let board: Board | undefined;
   for (let move = 0; move <= SAVED_UNDO_DEPTH; move += 1) {
     const tiles = Array.from(
-      { length: CELLS },
+      { length: CELL_COUNT },
       (_, cell) =>
         new Tile(crypto.randomUUID(), 2 ** (((cell + move + game) % LARGEST_EXPONENT) + 1), cell),
     );

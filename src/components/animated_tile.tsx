@@ -90,26 +90,32 @@ export interface AnimatedTileProps {
   size: number;
 }
 
-const tilesById = new WeakMap<Board, ReadonlyMap<string, Tile>>();
-
-/** The record of tile `id` on `board`; every tile of a board looks it up, so once per board. */
-function tileOn(board: Board, id: string): Tile | undefined {
-  let byId = tilesById.get(board);
-  if (byId === undefined) {
-    byId = new Map(board.tiles.map((tile) => [tile.id, tile]));
-    tilesById.set(board, byId);
-  }
-  return byId.get(id);
+/** A board's tiles by id, and the ids stacked above another tile sliding into their cell. */
+interface BoardTiles {
+  readonly byId: ReadonlyMap<string, Tile>;
+  readonly above: ReadonlySet<string>;
 }
 
-/** Whether tile `id` slides into a cell that a tile before it in the list slides into too. */
-function stackedAbove(board: Board, id: string): boolean {
-  const tiles = board.tiles;
-  const position = tiles.findIndex((tile) => tile.id === id);
-  const tile = tiles[position];
-  if (tile === undefined) return false;
-  const cell = tile.nextIndex ?? tile.index;
-  return tiles.slice(0, position).some((other) => (other.nextIndex ?? other.index) === cell);
+const tilesOfBoard = new WeakMap<Board, BoardTiles>();
+
+/**
+ * Every tile of a board looks itself up on it, so the lookup is made once per board. Of two
+ * tiles sliding into one cell, the later in the list is stacked above.
+ */
+export function boardTiles(board: Board): BoardTiles {
+  let tiles = tilesOfBoard.get(board);
+  if (tiles === undefined) {
+    const above = new Set<string>();
+    const takenCells = new Set<number>();
+    for (const tile of board.tiles) {
+      const cell = tile.nextIndex ?? tile.index;
+      if (takenCells.has(cell)) above.add(tile.id);
+      takenCells.add(cell);
+    }
+    tiles = { byId: new Map(board.tiles.map((tile) => [tile.id, tile])), above };
+    tilesOfBoard.set(board, tiles);
+  }
+  return tiles;
 }
 
 /** What the frame listeners were attached for; a change of any of them attaches them anew. */
@@ -131,7 +137,7 @@ export class AnimatedTile extends ScopedComponent<AnimatedTileProps> {
     this.#follow();
     const id = this.props.tile.id;
     this.#stopWatching = this.read(boardManager).subscribe((board) => {
-      const tile = tileOn(board, id);
+      const tile = boardTiles(board).byId.get(id);
       if (tile === undefined || tile === this.#tile) return;
       this.#tile = tile;
       // A command and the animation restart that follows it come in one go: place the tile
@@ -182,7 +188,8 @@ export class AnimatedTile extends ScopedComponent<AnimatedTileProps> {
     const followed: Followed = [this.#placement(), moveAnimation, scaleAnimation];
     if (this.#followed?.every((part, index) => part === followed[index])) return;
     const board = this.read(boardManager).state;
-    this.#body.current?.classList.toggle('tile-above', stackedAbove(board, this.props.tile.id));
+    const above = boardTiles(board).above.has(this.props.tile.id);
+    this.#body.current?.classList.toggle('tile-above', above);
     this.#stopFollowing();
     this.#followed = followed;
     const [placement] = followed;

@@ -16,7 +16,7 @@ import type { Board } from '../models/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
-import { AnimatedTile, TileFace } from './animated_tile';
+import { AnimatedTile, boardTiles, TileFace } from './animated_tile';
 import { ButtonWidget } from './button';
 import { boardGeometry } from './geometry';
 import { Texts } from './theme';
@@ -66,7 +66,7 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
     return (
       <div class="tile-board" style={size}>
         {this.#elementOrder(board).map((id) => {
-          const tile = board.tiles.find((candidate) => candidate.id === id)!;
+          const tile = boardTiles(board).byId.get(id)!;
           return (
             <AnimatedTile
               key={id}

@@ -1,4 +1,4 @@
-import type { BoxFilePaths } from './file_backend';
+import type { BoxFilePaths, FileBackend, FileHandle, FileLock } from './file_backend';
 import { type FrameSummary, summarizeFrames } from './frame_reader';
 
 /**
@@ -54,15 +54,37 @@ export async function chooseDataFile(
   }
 }
 
+/** The same steps over a store back end, for back ends that cannot take them in one call. */
+export function backendSteps(backend: FileBackend): BoxFileSteps<FileLock, FileHandle> {
+  return {
+    exists: (path) => backend.exists(path),
+    isFile: (path) => backend.isFile(path),
+    createDirectory: (path) => backend.createDirectory(path),
+    delete: (path) => backend.delete(path),
+    rename: (from, to) => backend.rename(from, to),
+    lock: (path) => backend.lock(path),
+    async unlock(lock, path) {
+      await lock.release().catch(() => undefined);
+      await backend.delete(path).catch(() => undefined);
+    },
+    open: (path) => backend.open(path),
+    close: (handle) => handle.close(),
+    length: (handle) => handle.length(),
+    readAll: (handle, length) => handle.readAt(0, length),
+  };
+}
+
 /**
  * Takes the lock (the directory made first when missing), settles an interrupted compaction,
  * opens the data file and, unless it is longer than `maxLength`, reads and summarises it.
- * A failure releases what it took.
+ * A failure releases what it took. `restoring` is told before a lone compaction file is moved
+ * into the data file's place, where it can be logged at once.
  */
 export async function takeBoxFiles<Lock, Handle>(
   steps: BoxFileSteps<Lock, Handle>,
   paths: BoxFilePaths,
   maxLength: number,
+  restoring: () => void = () => {},
 ): Promise<BoxFilesTaken<Lock, Handle>> {
   if (!(await steps.exists(paths.directory))) await steps.createDirectory(paths.directory);
   // The lock comes first, so that a second process holding the box sees none of its files
@@ -73,6 +95,7 @@ export async function takeBoxFiles<Lock, Handle>(
     let restored = false;
     await chooseDataFile(steps, paths, () => {
       restored = true;
+      restoring();
     });
     data = await steps.open(paths.data);
     const length = await steps.length(data);

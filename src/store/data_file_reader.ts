@@ -1,12 +1,6 @@
 import { DecodingBudget, DecodingLimitError } from './binary_reader';
 import { MAX_DECODED_CONTAINERS, TOO_MANY_CONTAINERS } from './format';
-import {
-  type FrameScan,
-  type FrameSummary,
-  readFrame,
-  readFrameValue,
-  scanFrames,
-} from './frame_reader';
+import { type FrameScan, type FrameSummary, readFrame, readFrameValue } from './frame_reader';
 import { KeyIndex } from './key_index';
 import type { TypeRegistry } from './type_adapter';
 
@@ -28,36 +22,6 @@ export interface DataFileContents {
   readonly repair: Repair | undefined;
 }
 
-/**
- * Reads the box a data file holds. Its frames are recorded in file order, then only the value
- * each key ends with is decoded: a data file holds up to 62 copies of the saved game between
- * compactions, and decoding the stale ones would multiply the cost of every start. Throws the
- * decoding error of a frame that cannot be read (its key or its live value), or a
- * `DecodingLimitError` past the bounds: the live keys take their share of the budget of
- * lists and maps, as each costs about as much memory as an empty map. It touches no file, so
- * that a failure leaves the file as it was.
- */
-export function readDataFile(bytes: Uint8Array, adapters: TypeRegistry): DataFileContents {
-  const scan = scanFrames(bytes);
-  const index = new KeyIndex<unknown>();
-  for (const offset of scan.offsets) {
-    const frame = readFrame(bytes, offset);
-    if (frame.deleted) {
-      index.loadDeletion(frame.key);
-      continue;
-    }
-    index.load(frame.key, undefined, offset, frame.length);
-    if (index.length > MAX_DECODED_CONTAINERS) throw new DecodingLimitError(TOO_MANY_CONTAINERS);
-  }
-  index.loadDamaged(scan.skipped);
-  // One budget for all the values, so that many keys cannot add up to what one may not.
-  const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - index.length);
-  index.loadValues((entry) =>
-    readFrameValue(bytes, readFrame(bytes, entry.offset), adapters, budget),
-  );
-  return verdict(index, scan, bytes.length);
-}
-
 function verdict(index: KeyIndex<unknown>, scan: FrameScan, fileLength: number): DataFileContents {
   const cutTail = scan.end < fileLength;
   const compact = scan.skipped > 0;
@@ -65,10 +29,16 @@ function verdict(index: KeyIndex<unknown>, scan: FrameScan, fileLength: number):
 }
 
 /**
- * `readDataFile` over a summary of the file (see `summarizeFrames`) instead of its bytes, for
- * a back end that scans the file where it reads it; the same verdict, values and failures.
+ * Reads the box a data file holds, from the summary its scan made (`summarizeFrames`, where
+ * the file was read). Its frames are recorded in file order, then only the value each key ends
+ * with is decoded: a data file holds up to 62 copies of the saved game between compactions,
+ * and decoding the stale ones would multiply the cost of every start. Throws the decoding
+ * error of a frame that cannot be read (its key or its live value), or a `DecodingLimitError`
+ * past the bounds: the live keys take their share of the budget of lists and maps, as each
+ * costs about as much memory as an empty map. It touches no file, so that a failure leaves the
+ * file as it was.
  */
-export function readSummarizedDataFile(
+export function readDataFile(
   summary: FrameSummary,
   fileLength: number,
   adapters: TypeRegistry,

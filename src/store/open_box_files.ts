@@ -1,8 +1,8 @@
 import { Box, type BoxParts } from './box';
-import { chooseDataFile } from './box_files';
+import { backendSteps, takeBoxFiles } from './box_files';
 import { type BoxPaths, unreadablePath } from './box_paths';
-import { type DataFileContents, readDataFile, readSummarizedDataFile } from './data_file_reader';
-import type { FileBackend, FileHandle, FileLock } from './file_backend';
+import { type DataFileContents, readDataFile } from './data_file_reader';
+import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
   dataFileTooLarge,
   keptAsideLine,
@@ -39,46 +39,34 @@ export interface BoxOpening {
 /**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
  * the reader's verdict on it (or sets it aside). A failed open releases what it took. A back
- * end that can do the first steps in one call does them; this side then has only the frames
- * the box ends with to decode.
+ * end that can take the file steps in one call does (the OPFS worker, where the file is), and
+ * only the frames the box ends with come back to be decoded; any other takes the same steps
+ * one call at a time.
  */
 export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
-  const { backend, paths, log } = opening;
-  const directory = paths.directory === '' ? '/' : paths.directory;
-  if (backend.openBoxFiles !== undefined) {
-    const opened = await backend.openBoxFiles({ ...paths, directory }, MAX_DATA_FILE_LENGTH);
-    if (opened.restored) log(RESTORING_COMPACTED_FILE);
-    return settle(opening, opened.lock, opened.data, async () => {
-      const { frames, length } = opened;
-      if (frames === undefined) throw new DataFileTooLargeError(paths.data, length);
-      return () => readSummarizedDataFile(frames, length, opening.adapters);
-    });
-  }
-  if (!(await backend.exists(directory))) await backend.createDirectory(directory);
-
-  // The lock comes first, so that a second process holding the box sees none of its files
-  // touched by this attempt.
-  const lock = await backend.lock(paths.lock);
-  return settle(opening, lock, undefined, async (open) => {
-    await chooseDataFile(backend, paths, () => log(RESTORING_COMPACTED_FILE));
-    const bytes = await readWhole(await open(), paths.data);
-    return () => readDataFile(bytes, opening.adapters);
-  });
+  const { backend, log } = opening;
+  const paths = { ...opening.paths, directory: opening.paths.directory || '/' };
+  const opened =
+    backend.openBoxFiles === undefined
+      ? await takeBoxFiles(backendSteps(backend), paths, MAX_DATA_FILE_LENGTH, () =>
+          log(RESTORING_COMPACTED_FILE),
+        )
+      : await backend.openBoxFiles(paths, MAX_DATA_FILE_LENGTH).then((files) => {
+          if (files.restored) log(RESTORING_COMPACTED_FILE);
+          return files;
+        });
+  return settle(opening, opened);
 }
 
 /**
- * Holding the lock: `prepare` opens the data file (through `open`, unless it came open) and
- * gets it ready to be read; the reading it answers may fail with a value that cannot be
- * decoded, which sets the file aside when the opening asks for that.
+ * Holding the lock and the open data file: reads it, which may fail with a value that cannot
+ * be decoded (the file is then set aside when the opening asks for that), and carries out the
+ * repair the reading calls for.
  */
-async function settle(
-  opening: BoxOpening,
-  lock: FileLock,
-  opened: FileHandle | undefined,
-  prepare: (open: () => Promise<FileHandle>) => Promise<() => DataFileContents>,
-): Promise<Box<unknown>> {
+async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<unknown>> {
   const { backend, paths, log } = opening;
-  let data = opened;
+  const { lock, frames, length } = opened;
+  let data: FileHandle | undefined = opened.data;
   const assemble = (parts: Pick<BoxParts<unknown>, 'data' | 'index' | 'endOffset' | 'keptAside'>) =>
     new Box({
       ...parts,
@@ -90,16 +78,12 @@ async function settle(
       onClose: opening.onClose,
     });
   try {
-    const read = await prepare(async () => {
-      data = await backend.open(paths.data);
-      return data;
-    });
-    if (data === undefined) throw new Error('The data file was not opened.');
+    if (frames === undefined) throw new DataFileTooLargeError(paths.data, length);
     let contents: DataFileContents;
     try {
       // Read before repairing, so that a live value that cannot be decoded fails the open
       // (or is set aside) with the file untouched.
-      contents = read();
+      contents = readDataFile(frames, length, opening.adapters);
     } catch (error) {
       if (!opening.keepUnreadableAside) throw error;
       // The OPFS back end renames no file that this page holds open.
@@ -120,13 +104,6 @@ async function settle(
     await release(backend, paths.lock, lock, data);
     throw error;
   }
-}
-
-/** Reads the whole data file, after making sure it is not too large to be read at all. */
-async function readWhole(data: FileHandle, path: string): Promise<Uint8Array> {
-  const length = await data.length();
-  if (length > MAX_DATA_FILE_LENGTH) throw new DataFileTooLargeError(path, length);
-  return data.readAt(0, length);
 }
 
 /**

@@ -1,20 +1,23 @@
 /**
- * The board square of the floor pages: the game's board on a 360x640 screen, fixed here
- * instead of derived from the screen, since a floor page only ever runs on that screen. The
- * benchmark checks these numbers against the game's own rule before it measures anything.
+ * The board square of the floor pages: the game's own board rule and constants, taken for the
+ * 360x640 screen that the floor pages only ever run on. They are plain numbers and functions,
+ * so the floor pages stay free of the game's framework and state.
  */
 
-export const LINE_LENGTH = 4;
-export const CELL_COUNT = LINE_LENGTH * LINE_LENGTH;
-export const TILE_SIDE = 66;
-export const CELL_GAP = 12;
-export const BOARD_SIDE = LINE_LENGTH * TILE_SIDE + (LINE_LENGTH + 1) * CELL_GAP;
+import { boardGeometry, cellPosition } from '../../../src/components/geometry';
+import { CELL_COUNT, LINE_LENGTH } from '../../../src/models/rules';
+
+export { CELL_COUNT, LINE_LENGTH };
+
+const { tileSide, boardSide } = boardGeometry({ width: 360, height: 640 });
+export const TILE_SIDE = tileSide;
+export const BOARD_SIDE = boardSide;
 
 /** Left edge of a cell's tile inside the board square (row-major cells 0..15). */
 export function cellLeft(cell: number): number {
-  return (cell % LINE_LENGTH) * (TILE_SIDE + CELL_GAP) + CELL_GAP;
+  return cellPosition(cell, TILE_SIDE).left;
 }
 
 export function cellTop(cell: number): number {
-  return Math.floor(cell / LINE_LENGTH) * (TILE_SIDE + CELL_GAP) + CELL_GAP;
+  return cellPosition(cell, TILE_SIDE).top;
 }
