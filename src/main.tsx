@@ -8,6 +8,7 @@
 
 import { render } from 'preact';
 import { Game } from './game';
+import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardAdapter } from './models/board_adapter';
 import { BOARD_TYPE_ID } from './models/rules';
@@ -45,13 +46,15 @@ async function main(): Promise<void> {
   await AppsflyerService.init();
   store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
   document.title = APP_TITLE;
-  // The saved game, over this store and shared with the app's other tabs. The manager itself
-  // is still made only when the screen first reads it.
+  // The saved game, over this store and shared with the app's other tabs. The manager is made
+  // before the screen, which would make it at its first read anyway: its load then asks for
+  // the tab claim and the files while the screen is being built, not after.
   const claim = webPlayClaim();
   const scope = new Scope([
     override(playClaim, () => claim),
     override(savedGame, () => new BoxSavedGame(store, claim)),
   ]);
+  scope.read(boardManager);
   render(
     <ScopeProvider scope={scope}>
       <Game />

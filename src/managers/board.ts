@@ -1,4 +1,4 @@
-import { Board } from '../models/board';
+import { Board, undoChain } from '../models/board';
 import {
   ARROW_KEYS,
   isVertical,
@@ -7,6 +7,7 @@ import {
 } from '../models/move_direction';
 import { CELL_COUNT, LINE_LENGTH, NEW_TILE_VALUE, WINNING_VALUE } from '../models/rules';
 import { Tile } from '../models/tile';
+import { whenIdle } from '../platform/idle';
 import { cryptoRandom } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
 import { HandOff } from './hand_off';
@@ -89,6 +90,9 @@ export class BoardManager extends StateNotifier<Board> {
     }
     this.state = saved ?? this._newGame();
     this.savedGameStatus.state = this.#savedGame.keptAside === undefined ? 'ready' : 'keptAside';
+    // A save's undo boards are read only when first wanted; once the board is on screen, read
+    // them while nothing else is asked for, rather than in the middle of the first round.
+    if (saved) whenIdle(() => undoChain(saved, 2));
   }
 
   /**

@@ -1,12 +1,12 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closingStore } from '../../tools/box_fixtures';
 import { firstGameFrame } from '../../tools/first_game_frame';
 import { testRandom } from '../../tools/test_random';
 import { Board, undoChain } from '../models/board';
-import { BoardAdapter, SAVED_UNDO_DEPTH } from '../models/board_adapter';
+import { BoardAdapter, SAVED_UNDO_DEPTH, UNREADABLE_UNDO_CHAIN } from '../models/board_adapter';
 import { BOARD_TYPE_ID } from '../models/rules';
 import { Tile } from '../models/tile';
 import { nodeBackend } from '../store/backends/node';
@@ -225,6 +225,44 @@ describe('loading and saving through the box', () => {
     await expect(saved.read()).rejects.toThrow(TypeError);
     await expect(saved.write(busyChain(0))).rejects.toThrow(TypeError);
     expect(await readFile(dataFile())).toEqual(before);
+  });
+  it('keeps the board and score of a save whose undo boards cannot be read, and goes on without them', async () => {
+    const store = new BoxStore({ log: () => {} });
+    store.init(home, nodeBackend());
+    const tile = { id: TILE_ID, value: 8, index: 5, nextIndex: null, merged: false };
+    const undo = { score: 'four', best: 30, tiles: [], over: false, won: false, undo: null };
+    // Stored as a board is, its map ending with an undo board that lacks a whole score.
+    class DamagedBoard {}
+    store.registerAdapter({
+      typeId: BOARD_TYPE_ID,
+      handles: (value): value is DamagedBoard => value instanceof DamagedBoard,
+      read: () => new DamagedBoard(),
+      write: (writer) =>
+        writer.writeValue({ score: 14, best: 30, tiles: [tile], over: false, won: false, undo }),
+    });
+    await (await store.openBox('boardBox')).put(0, new DamagedBoard());
+    await closeBox(store);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      const saved = new BoxSavedGame(openStore());
+      const manager = new BoardManager(saved, testRandom());
+      const board = await firstPublished(manager);
+      expect([board.score, board.best, board.tiles.map((each) => each.value)]).toEqual([
+        14,
+        30,
+        [8],
+      ]);
+      expect(board.undo).toBeUndefined();
+      expect(debug.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringContaining(UNREADABLE_UNDO_CHAIN),
+      ]);
+      await manager.save();
+      await saved.close();
+    } finally {
+      debug.mockRestore();
+    }
+    const read = await readAndClose();
+    expect([read?.score, read?.tiles.length, read?.undo]).toEqual([14, 1, undefined]);
   });
 });
 

@@ -41,7 +41,9 @@ export class Board {
     options: {
       readonly over?: boolean;
       readonly won?: boolean;
-      readonly undo?: Board | undefined;
+      /** The board before, or how to make it when it is first asked for (boards read from a
+       * save decode their undo chain only then); made once, it never changes. */
+      readonly undo?: Board | (() => Board | undefined) | undefined;
     } = {},
   ) {
     this.score = score;
@@ -49,7 +51,26 @@ export class Board {
     this.tiles = Object.isFrozen(tiles) ? tiles : Object.freeze([...tiles]);
     this.over = options.over ?? false;
     this.won = options.won ?? false;
-    this.undo = options.undo;
+    const undo = options.undo;
+    if (typeof undo === 'function') {
+      // Still an own, enumerable property, as on every other board, so a board compares and
+      // copies the same whichever way it came.
+      let make: (() => Board | undefined) | undefined = undo;
+      let made: Board | undefined;
+      Object.defineProperty(this, 'undo', {
+        enumerable: true,
+        get: () => {
+          if (make !== undefined) {
+            const making = make;
+            make = undefined;
+            made = making();
+          }
+          return made;
+        },
+      });
+    } else {
+      this.undo = undo;
+    }
     Object.freeze(this);
   }
 
@@ -83,8 +104,13 @@ export class Board {
     return map!;
   }
 
-  /** Reads a text-keyed board map, nested undo boards included, without recursion. */
-  static fromJson(map: Record<string, unknown>): Board {
+  /**
+   * Reads a text-keyed board map, nested undo boards included, without recursion. With
+   * `undo`, the map's own "undo" entry is not read: the board's undo is what `undo` makes when
+   * it is first asked for.
+   */
+  static fromJson(map: Record<string, unknown>, undo?: () => Board | undefined): Board {
+    if (undo !== undefined) return boardFromLevel(map, undo);
     const levels: TextKeyedMap[] = [];
     let current: TextKeyedMap | undefined = map;
     while (current !== undefined) {
@@ -110,7 +136,10 @@ export function undoChain(board: Board, limit = Number.POSITIVE_INFINITY): Board
   return chain;
 }
 
-function boardFromLevel(map: TextKeyedMap, undo: Board | undefined): Board {
+function boardFromLevel(
+  map: TextKeyedMap,
+  undo: Board | (() => Board | undefined) | undefined,
+): Board {
   const what = 'Board map';
   const score = requiredInteger(map, 'score', what);
   const best = requiredInteger(map, 'best', what);

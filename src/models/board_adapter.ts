@@ -1,3 +1,4 @@
+import { debugLog } from '../platform/log';
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
@@ -29,9 +30,35 @@ export class BoardAdapter implements TypeAdapter<Board> {
     writeBoardChain(writer, board, SAVED_UNDO_DEPTH);
   }
 
+  /**
+   * Reads the board itself at once and its undo chain only when it is first asked for: a
+   * saved game shows its board without waiting for the hundred boards below it. An undo chain
+   * that then cannot be read is dropped, the board kept: see docs/file-format.md.
+   */
   read(reader: BinaryReader): Board {
+    const stored = reader.readMapDeferring(UNDO_KEY);
+    if (stored === undefined) {
+      reader.readValue();
+      throw new TypeError('A stored board is not a map');
+    }
+    const fields = toTextKeyedMap(stored.map, 'Stored board');
+    const chain = stored.deferred;
+    if (chain === undefined) return Board.fromJson(fields);
+    return Board.fromJson(fields, () => readUndoChain(chain));
+  }
+}
+
+const UNDO_KEY = 'undo';
+export const UNREADABLE_UNDO_CHAIN =
+  "The saved game's undo boards could not be read; the game goes on without them.";
+
+function readUndoChain(reader: BinaryReader): Board | undefined {
+  try {
     const value = reader.readValue();
-    if (!(value instanceof Map)) throw new TypeError('A stored board is not a map');
-    return Board.fromJson(toTextKeyedMap(value, 'Stored board'));
+    if (value === null) return undefined;
+    return Board.fromJson(toTextKeyedMap(value, 'Undo board'));
+  } catch (error) {
+    debugLog(`${UNREADABLE_UNDO_CHAIN} ${String(error)}`);
+    return undefined;
   }
 }

@@ -168,3 +168,73 @@ function double(value: number): number[] {
   new DataView(bytes.buffer).setFloat64(0, value, true);
   return [...bytes];
 }
+
+describe('BinaryReader.readMapDeferring', () => {
+  const written = (value: unknown, adapters?: TypeRegistry) => {
+    const writer = new BinaryWriter(adapters);
+    writer.writeValue(value);
+    return writer.toBytes();
+  };
+
+  it('reads every other entry, leaves the deferred one to a reader of exactly its bytes, and goes on after it', () => {
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.string(), fc.jsonValue()),
+        fc.jsonValue(),
+        fc.nat(),
+        fc.jsonValue(),
+        (others, deferredValue, at, after) => {
+          const entries = Object.entries(others).filter(([key]) => key !== 'later');
+          entries.splice(at % (entries.length + 1), 0, ['later', deferredValue]);
+          const bytes = written([Object.fromEntries(entries), after]);
+          // Past the list header: the map, then the value after it.
+          const reader = new BinaryReader(bytes, undefined, 5);
+          const read = reader.readMapDeferring('later');
+          expect(read?.map).toEqual(
+            asRead(Object.fromEntries(entries.filter(([k]) => k !== 'later'))),
+          );
+          expect(read?.deferred?.readValue()).toEqual(asRead(deferredValue));
+          expect(reader.readValue()).toEqual(asRead(after));
+        },
+      ),
+    );
+  });
+
+  it('reads a map without the key whole, and nothing of a value that is not a map', () => {
+    const reader = new BinaryReader(written([{ a: 1 }, 'text']), undefined, 5);
+    expect(reader.readMapDeferring('later')).toEqual({
+      map: new Map([['a', 1]]),
+      deferred: undefined,
+    });
+    expect(reader.readMapDeferring('later')).toBeUndefined();
+    expect(reader.readValue()).toBe('text');
+  });
+
+  it('decodes at once a deferred value that holds an adapter value, which only its adapter can walk', () => {
+    const adapters = new TypeRegistry();
+    adapters.register<Date>({
+      typeId: 1,
+      handles: (value): value is Date => value instanceof Date,
+      write: (writer, date) => writer.writeValue(date.getTime()),
+      read: (reader) => new Date(reader.readValue() as number),
+    });
+    const bytes = written({ later: [new Date(5)], b: 2 }, adapters);
+    const read = new BinaryReader(bytes, adapters).readMapDeferring('later');
+    expect(read).toEqual({
+      map: new Map<string, unknown>([
+        ['later', [new Date(5)]],
+        ['b', 2],
+      ]),
+      deferred: undefined,
+    });
+  });
+
+  it('fails at a deferred value cut short, as decoding it would', () => {
+    const bytes = written({ later: ['a long enough text', 7] });
+    for (let end = 1; end < bytes.length; end += 1) {
+      expect(() => new BinaryReader(bytes, undefined, 0, end).readMapDeferring('later')).toThrow(
+        NOT_ENOUGH,
+      );
+    }
+  });
+});

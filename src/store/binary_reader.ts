@@ -59,6 +59,12 @@ export class DecodingLimitError extends RangeError {
   }
 }
 
+/** A map read with one entry left encoded: that entry's value, still to be read. */
+export interface DeferredMap {
+  readonly map: Map<unknown, unknown>;
+  readonly deferred: BinaryReader | undefined;
+}
+
 /** Marks a map that waits for the key of its next entry; no decoded value is a symbol. */
 const NO_KEY: unique symbol = Symbol('no key');
 
@@ -202,6 +208,92 @@ export class BinaryReader {
           map = container instanceof Map ? container : undefined;
         }
       }
+    } finally {
+      this.#offset = at;
+    }
+  }
+
+  /**
+   * Reads a map whose entry under the text key `deferredKey` is not decoded now: its bytes are
+   * walked over, and handed back as a reader of exactly that value (same adapters, a budget of
+   * its own), to be decoded when it is wanted. Undefined, with nothing read, when the next value
+   * is not a map. A value that cannot be walked without decoding it (an adapter's) is decoded
+   * at once and stays in the map.
+   */
+  readMapDeferring(deferredKey: string): DeferredMap | undefined {
+    const bytes = this.#bytes;
+    const end = this.#end;
+    const at = this.#offset;
+    if (at >= end || bytes[at] !== ValueType.map) return undefined;
+    if (end - at - 1 < UINT32_SIZE) throw new NotEnoughBytesError();
+    const count = this.#view.getUint32(at + 1, true);
+    this.#offset = at + 1 + UINT32_SIZE;
+    if (count * MIN_MAP_ENTRY_SIZE > end - this.#offset) throw new NotEnoughBytesError();
+    this.#budget.spend(count);
+    const map = new Map<unknown, unknown>();
+    let deferred: BinaryReader | undefined;
+    for (let entry = 0; entry < count; entry += 1) {
+      const key = this.readValue();
+      const start = this.#offset;
+      if (key === deferredKey && this.#skipValue()) {
+        map.delete(key);
+        deferred = new BinaryReader(bytes, this.#adapters, start, this.#offset);
+        continue;
+      }
+      this.#offset = start;
+      if (key === deferredKey) deferred = undefined;
+      map.set(key, this.readValue());
+    }
+    return { map, deferred };
+  }
+
+  /**
+   * Moves past one value without decoding it, checking every length against the bytes left.
+   * False, with the position wherever the walk stopped, at a value only its adapter can walk.
+   */
+  #skipValue(): boolean {
+    const bytes = this.#bytes;
+    const view = this.#view;
+    const end = this.#end;
+    let at = this.#offset;
+    // Values still to walk over; each container adds its elements, and each is checked to fit
+    // in the bytes left, so the count stays below the byte count.
+    let pending = 1;
+    try {
+      while (pending > 0) {
+        if (at >= end) throw new NotEnoughBytesError();
+        const type = bytes[at++]!;
+        pending -= 1;
+        switch (type) {
+          case ValueType.null:
+            break;
+          case ValueType.integer:
+          case ValueType.float:
+            if (end - at < DOUBLE_SIZE) throw new NotEnoughBytesError();
+            at += DOUBLE_SIZE;
+            break;
+          case ValueType.bool:
+            if (at >= end) throw new NotEnoughBytesError();
+            at += 1;
+            break;
+          case ValueType.text:
+            at += UINT32_SIZE + textLength(view, at, end);
+            break;
+          case ValueType.list:
+          case ValueType.map: {
+            if (end - at < UINT32_SIZE) throw new NotEnoughBytesError();
+            const count = view.getUint32(at, true);
+            at += UINT32_SIZE;
+            const elements = type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE;
+            if (elements > end - at) throw new NotEnoughBytesError();
+            pending += elements;
+            break;
+          }
+          default:
+            return false;
+        }
+      }
+      return true;
     } finally {
       this.#offset = at;
     }

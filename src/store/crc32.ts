@@ -8,8 +8,12 @@ const POLYNOMIAL = 0xedb88320;
 const TABLE_SIZE = 256;
 const SLICES = 8;
 
-/** Slice k maps a byte to its contribution when it stands k bytes before the end of a step. */
-const TABLES = buildTables();
+/**
+ * Slice k maps a byte to its contribution when it stands k bytes before the end of a step.
+ * Built at the first checksum rather than when the page loads: a start has better uses for
+ * that time, and the page's first checksum comes with its first save.
+ */
+let tables: Int32Array | undefined;
 
 function buildTables(): Int32Array {
   const tables = new Int32Array(TABLE_SIZE * SLICES);
@@ -37,7 +41,8 @@ const WORD_LOAD_MIN = 64;
 
 /** CRC-32 of `bytes[start..end)`, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const t = TABLES;
+  tables ??= buildTables();
+  const t = tables;
   let register = -1;
   let i = start;
   if (LITTLE_ENDIAN && end - start >= WORD_LOAD_MIN) {

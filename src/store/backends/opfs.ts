@@ -41,7 +41,7 @@ class WorkerChannel {
   #nextId = 1;
   #broken: Error | undefined;
   #worker: Worker | undefined;
-  /** Every call but the probe waits for the probe's answer, and fails with its failure. */
+  /** Every call but the probe fails with the probe's failure, if it fails. */
   #ready: Promise<void> = Promise.resolve();
 
   /** Starts the worker and asks it whether this browser can do what the back end needs. */
@@ -78,8 +78,11 @@ class WorkerChannel {
     transfer: Transferable[] = [],
   ): Promise<OpfsResult<K>> {
     if (this.#broken !== undefined) return Promise.reject(this.#broken);
-    // Chained on one promise, calls reach the worker in the order they were made.
-    return this.#ready.then(() => this.#post(op, args, transfer));
+    // Posted at once, without waiting for the probe's answer: the worker serves requests in
+    // the order they arrive, so the probe's answer comes first, and a failed probe fails every
+    // call still waiting with its reason. A start thus spends no round trip on the probe.
+    const answer = this.#post(op, args, transfer);
+    return Promise.all([this.#ready, answer]).then(([, value]) => value);
   }
 
   #post<K extends OpfsOperation>(
@@ -229,9 +232,9 @@ export interface StartingBackend {
 }
 
 /**
- * Starts the file worker without waiting for it: calls made meanwhile are held until it has
- * confirmed that this browser can do what the back end needs (a private file system, sync
- * access handles), and fail with the reason if not.
+ * Starts the file worker without waiting for it: calls made meanwhile go to the worker at once
+ * and are served after it has checked that this browser can do what the back end needs (a
+ * private file system, sync access handles); they fail with the reason if not.
  */
 export function launchOpfsBackend(): StartingBackend {
   const channel = new WorkerChannel();

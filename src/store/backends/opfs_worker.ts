@@ -106,12 +106,23 @@ function canonical(path: string): string {
   return `/${pathParts(path).join('/')}`;
 }
 
+/**
+ * Directories found before, by path: an open walks to the same directory for each of its
+ * steps, and every step of a walk is a round trip to the browser. Only this worker changes the
+ * app's directories, and a delete or rename forgets them all.
+ */
+const knownDirectories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directoryOf(
   parts: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = knownDirectories.get(key);
+  if (known !== undefined) return known;
   let directory = await navigator.storage.getDirectory();
   for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  knownDirectories.set(key, directory);
   return directory;
 }
 
@@ -291,6 +302,7 @@ const handlers: Handlers = {
   },
 
   async rename({ from, to }) {
+    knownDirectories.clear();
     assertNotHeldHere(from, 'rename');
     assertNotHeldHere(to, 'replace');
     const source = await fileHandleOf(from, false);
@@ -307,6 +319,7 @@ const handlers: Handlers = {
   },
 
   async delete({ path }) {
+    knownDirectories.clear();
     assertNotHeldHere(path, 'delete');
     let entry: Entry;
     try {
