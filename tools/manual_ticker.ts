@@ -5,6 +5,8 @@ import { Listeners } from '../src/platform/listeners';
 export class ManualTicker implements Ticker {
   readonly #callbacks = new Listeners<[number]>();
   #now = 0;
+  /** Frames come when a test says: a run's first frame shows it as far as the clock has moved. */
+  readonly frameMs = 0;
 
   now(): number {
     return this.#now;

@@ -9,8 +9,10 @@ import {
   easeInOut,
   easeOut,
   popFactor,
+  type Ticker,
   tweenSequence,
 } from './animation';
+import { Listeners } from './listeners';
 
 /** A point of the curve from its Bernstein form, independent of the solver's polynomials. */
 function bezierPoint(p1: number, p2: number, u: number): number {
@@ -155,6 +157,29 @@ describe('AnimationController', () => {
     expect(second.status).toBe('forward');
     frames.advance(1);
     expect(second.status).toBe('completed');
+  });
+
+  it.each([
+    ['a frame stamped before the run began shows it one frame along', 95, 16 / 100],
+    ['a frame stamped at the start shows it one frame along', 100, 16 / 100],
+    ['a late frame shows it as far as the clock has moved', 150, 50 / 100],
+  ])('%s', (_name, firstFrame, value) => {
+    // A display's clock: the page's time now, frames stamped when they began, 16 ms apart.
+    let now = 100;
+    const frames = new Listeners<[number]>();
+    const display: Ticker = {
+      now: () => now,
+      frameMs: 16,
+      subscribe: (callback) => frames.add(callback),
+    };
+    const controller = new AnimationController(display, 100);
+    controller.restart();
+    now = firstFrame + 2;
+    frames.notify(firstFrame);
+    expect(controller.value).toBeCloseTo(value, 9);
+    // From then on the run keeps its clock: the next frame is one frame later on it.
+    frames.notify(firstFrame + 16);
+    expect(controller.value).toBeCloseTo(value + 16 / 100, 9);
   });
 
   it('tells value listeners of every change and stops for good when disposed', () => {

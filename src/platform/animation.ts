@@ -12,17 +12,34 @@ export type FrameCallback = (timestamp: number) => void;
 /** A source of display frames. Timestamps are milliseconds on the clock that `now` reads. */
 export interface Ticker {
   now(): number;
+  /**
+   * How long a frame stays on screen. A frame is stamped with the time it began, which can
+   * come before a run that it is the first to show was started; such a run shows that frame at
+   * least this far along, so no frame after an input stands still.
+   */
+  readonly frameMs: number;
   /** Calls `callback` on every later frame until the returned function is called. */
   subscribe(callback: FrameCallback): () => void;
 }
+
+const DEFAULT_FRAME_MS = 1000 / 60;
+/** Frames further apart than this were not consecutive on the display (a frame was dropped). */
+const LONGEST_FRAME_MS = 1000 / 50;
 
 /** Delivers frames from requestAnimationFrame, asking for frames only while someone listens. */
 export class AnimationFrameTicker implements Ticker {
   readonly #callbacks = new Listeners<[number]>();
   #frameRequest: number | undefined;
+  #lastFrame: number | undefined;
+  #frameMs = DEFAULT_FRAME_MS;
 
   now(): number {
     return performance.now();
+  }
+
+  /** The display's frame interval, as the last two consecutive frames showed it. */
+  get frameMs(): number {
+    return this.#frameMs;
   }
 
   subscribe(callback: FrameCallback): () => void {
@@ -41,8 +58,17 @@ export class AnimationFrameTicker implements Ticker {
     if (this.#frameRequest !== undefined) return;
     this.#frameRequest = requestAnimationFrame((timestamp) => {
       this.#frameRequest = undefined;
+      const interval = this.#lastFrame === undefined ? undefined : timestamp - this.#lastFrame;
+      if (interval !== undefined && interval > 0 && interval < LONGEST_FRAME_MS) {
+        this.#frameMs = interval;
+      }
       this.#callbacks.notify(timestamp);
-      if (this.#callbacks.size > 0) this.#requestFrame();
+      if (this.#callbacks.size > 0) {
+        this.#lastFrame = timestamp;
+        this.#requestFrame();
+      } else {
+        this.#lastFrame = undefined;
+      }
     });
   }
 }
@@ -66,6 +92,8 @@ export class AnimationController implements Animation {
   #value = 0;
   #status: AnimationStatus = 'dismissed';
   #startTime = 0;
+  /** No frame has shown the run under way yet. */
+  #awaitingFirstFrame = false;
   #stopTicking: (() => void) | undefined;
 
   readonly #ticker: Ticker;
@@ -100,6 +128,7 @@ export class AnimationController implements Animation {
   restart(): void {
     this.#stop();
     this.#startTime = this.#ticker.now();
+    this.#awaitingFirstFrame = true;
     this.#setStatus('dismissed');
     this.#setValue(0);
     this.#stopTicking = this.#ticker.subscribe((timestamp) => this.#tick(timestamp));
@@ -114,6 +143,10 @@ export class AnimationController implements Animation {
   }
 
   #tick(timestamp: number): void {
+    if (this.#awaitingFirstFrame) {
+      this.#awaitingFirstFrame = false;
+      this.#startTime = Math.min(this.#startTime, timestamp - this.#ticker.frameMs);
+    }
     const elapsed = Math.max(0, timestamp - this.#startTime);
     if (elapsed >= this.durationMs) {
       this.#stop();
