@@ -60,10 +60,19 @@ export class BinaryWriter {
   readonly #pieceBounds: number[] = [];
   readonly #pieces: ChecksummedBytes[] = [];
 
-  constructor(adapters: TypeRegistry = noAdapters, capacity = DEFAULT_CAPACITY) {
+  /**
+   * `room`: how many bytes to make room for at first, or a buffer to write into from its
+   * start (what it held is overwritten; the writer moves to a larger one when it is full).
+   */
+  constructor(adapters: TypeRegistry = noAdapters, room: number | Uint8Array = DEFAULT_CAPACITY) {
     this.#adapters = adapters;
-    this.#bytes = new Uint8Array(Math.max(capacity, 16));
-    this.#view = new DataView(this.#bytes.buffer);
+    this.#bytes = typeof room === 'number' ? new Uint8Array(Math.max(room, 16)) : room;
+    this.#view = new DataView(this.#bytes.buffer, this.#bytes.byteOffset, this.#bytes.byteLength);
+  }
+
+  /** The whole buffer written into, for a later writer to take up once these bytes are done. */
+  get buffer(): Uint8Array {
+    return this.#bytes;
   }
 
   /** Number of bytes written so far. */

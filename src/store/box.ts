@@ -44,7 +44,13 @@ export class Box<T> {
   #closed = false;
   /** A failed compaction is tried again only once this many more frames have gone stale. */
   #compactionRetryAt = 0;
-  #lastFrameLength = 0;
+  /**
+   * The buffer the last frame was written in. Frames are written one at a time and a back end
+   * is done with a frame's bytes once its write has settled, so the next frame reuses it: a
+   * saved game's frame is some 200 KB, and a new one for every round would mean allocating
+   * and clearing as much each time.
+   */
+  #frameBuffer: Uint8Array | undefined;
 
   constructor(parts: BoxParts<T>) {
     this.name = parts.name;
@@ -129,13 +135,14 @@ export class Box<T> {
   async #write(insertion: Insertion<T>): Promise<void> {
     let frame: Uint8Array;
     try {
-      const writer = new BinaryWriter(this.#parts.adapters, this.#lastFrameLength);
+      const writer = new BinaryWriter(this.#parts.adapters, this.#frameBuffer);
       writeFrame(writer, {
         key: insertion.entry.key,
         deleted: false,
         value: insertion.entry.value,
       });
       frame = writer.toBytes();
+      this.#frameBuffer = writer.buffer;
     } catch (error) {
       this.#index.undo(insertion);
       throw error;
@@ -156,7 +163,6 @@ export class Box<T> {
     }
     this.#index.commit(insertion, offset, frame.length);
     this.#endOffset = offset + frame.length;
-    this.#lastFrameLength = frame.length;
     const stale = this.#index.staleFrames;
     if (compactionDue(stale, this.#index.length, this.#compactionRetryAt)) await this.#compact();
   }

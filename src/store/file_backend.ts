@@ -9,7 +9,11 @@ import type { FrameSummary } from './frame_reader';
 export interface FileHandle {
   /** Up to `length` bytes from `position`; fewer when the file ends first. */
   readAt(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `position`, growing the file when needed. */
+  /**
+   * Writes all of `bytes` at `position`, growing the file when needed. The bytes are the
+   * caller's again once the promise settles (the box writes its next frame into them): a back
+   * end that needs them longer keeps a copy.
+   */
   writeAt(position: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
   length(): Promise<number>;
