@@ -160,6 +160,21 @@ describe('start-up', () => {
     ]);
   });
 
+  it('brings a saved game back with its undo boards: Undo right after the start goes back a round', async () => {
+    await page.goto(harnessUrl);
+    await waitForTiles(page);
+    await playOneRound(page);
+    const earlier = await shownTiles(page);
+    await playOneRound(page);
+    const latest = await shownTiles(page);
+
+    await page.goto(harnessUrl);
+    await waitForShownTiles(page, latest);
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    await waitForShownTiles(page, earlier);
+    expect(await shownTiles(page)).toEqual(earlier);
+  });
+
   it.each([
     ['the damaged frame is the last one: the save before it shows', 'last'],
     ['intact saves follow the damaged frame: the newest shows', 'middle'],
