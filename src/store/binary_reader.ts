@@ -153,11 +153,8 @@ export class BinaryReader {
           }
           case ValueType.list:
           case ValueType.map: {
-            if (end - at < UINT32_SIZE) throw new NotEnoughBytesError();
-            const count = view.getUint32(at, true);
+            const count = containerCount(view, type, at, end);
             at += UINT32_SIZE;
-            const smallest = type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE;
-            if (smallest > end - at) throw new NotEnoughBytesError();
             budget.spend(count);
             if (count === 0) {
               value = type === ValueType.list ? [] : new Map();
@@ -225,10 +222,8 @@ export class BinaryReader {
     const end = this.#end;
     const at = this.#offset;
     if (at >= end || bytes[at] !== ValueType.map) return undefined;
-    if (end - at - 1 < UINT32_SIZE) throw new NotEnoughBytesError();
-    const count = this.#view.getUint32(at + 1, true);
+    const count = containerCount(this.#view, ValueType.map, at + 1, end);
     this.#offset = at + 1 + UINT32_SIZE;
-    if (count * MIN_MAP_ENTRY_SIZE > end - this.#offset) throw new NotEnoughBytesError();
     this.#budget.spend(count);
     const map = new Map<unknown, unknown>();
     let deferred: BinaryReader | undefined;
@@ -281,12 +276,10 @@ export class BinaryReader {
             break;
           case ValueType.list:
           case ValueType.map: {
-            if (end - at < UINT32_SIZE) throw new NotEnoughBytesError();
-            const count = view.getUint32(at, true);
+            const count = containerCount(view, type, at, end);
             at += UINT32_SIZE;
-            const elements = type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE;
-            if (elements > end - at) throw new NotEnoughBytesError();
-            pending += elements;
+            // A map's entries are a key and a value each.
+            pending += type === ValueType.list ? count : 2 * count;
             break;
           }
           default:
@@ -321,6 +314,18 @@ function textLength(view: DataView, at: number, end: number): number {
   if (end - at < UINT32_SIZE) throw new NotEnoughBytesError();
   const count = view.getUint32(at, true);
   if (count > end - at - UINT32_SIZE) throw new NotEnoughBytesError();
+  return count;
+}
+
+/**
+ * The element count of a list or map whose count field is at `at`, checked against the bytes
+ * that follow it: each element takes at least a byte, each map entry two.
+ */
+function containerCount(view: DataView, type: number, at: number, end: number): number {
+  if (end - at < UINT32_SIZE) throw new NotEnoughBytesError();
+  const count = view.getUint32(at, true);
+  const smallest = type === ValueType.list ? count : count * MIN_MAP_ENTRY_SIZE;
+  if (smallest > end - at - UINT32_SIZE) throw new NotEnoughBytesError();
   return count;
 }
 
