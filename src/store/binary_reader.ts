@@ -212,8 +212,8 @@ export class BinaryReader {
 
   /**
    * Reads a map whose entry under the text key `deferredKey` is not decoded now: its bytes are
-   * walked over, and handed back as a reader of exactly that value (same adapters, a budget of
-   * its own), to be decoded when it is wanted. Undefined, with nothing read, when the next value
+   * walked over, and handed back as a reader of a copy of exactly that value (same adapters, a
+   * budget of its own), to be decoded when it is wanted. Undefined, with nothing read, when the next value
    * is not a map. A value that cannot be walked without decoding it (an adapter's) is decoded
    * at once and stays in the map.
    */
@@ -232,7 +232,8 @@ export class BinaryReader {
       const start = this.#offset;
       if (key === deferredKey && this.#skipValue()) {
         map.delete(key);
-        deferred = new BinaryReader(bytes, this.#adapters, start, this.#offset);
+        // A copy of just its bytes: what was read must not keep a whole data file alive.
+        deferred = new BinaryReader(bytes.slice(start, this.#offset), this.#adapters);
         continue;
       }
       this.#offset = start;
