@@ -1,4 +1,5 @@
 import { Board, undoChain } from '../models/board';
+import { encodeAhead } from '../models/board_bytes';
 import {
   ARROW_KEYS,
   isVertical,
@@ -200,6 +201,10 @@ export class BoardManager extends StateNotifier<Board> {
       }
     }
     this.state = current.copyWith(planned, { undo: current });
+    // Every save writes the boards under the top one. Quick moves can stack many boards between
+    // two saves, and encoding them all at the next round's end would stall that frame: the
+    // board that has just become an undo board is encoded as soon as the page is idle instead.
+    whenIdle(() => encodeAhead(current));
     return true;
   }
 

@@ -27,10 +27,15 @@ export function writeBoardChain(writer: BinaryWriter, board: Board, undoDepth: n
     link = link.undo;
   }
   writer.writeByte(ValueType.null);
-  // Memory keeps a game's whole chain, and a piece costs about what its board does: the board
-  // that has just sunk below the saved depth lets go of its piece, so pieces stay as many as
-  // a save writes however long the game runs.
-  if (link) prefixes.delete(link);
+  // Memory keeps a game's whole chain, and a piece costs about what its board does: the boards
+  // that have sunk below the saved depth let go of their pieces (those encoded ahead may be
+  // several in a row), so pieces stay about as many as a save writes however long the game runs.
+  while (link && prefixes.delete(link)) link = link.undo;
+}
+
+/** Encodes `board`'s own piece now, unless it has one, so that a later save only copies it. */
+export function encodeAhead(board: Board): void {
+  prefixOf(board);
 }
 
 function prefixOf(board: Board): ChecksummedBytes {
