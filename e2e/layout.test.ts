@@ -16,6 +16,7 @@ import {
   seededId,
   tilesFromRows,
 } from '../tools/saved_games';
+import { type Point, swipe } from './phone_screen';
 
 const harness = { appUrl: inject('harnessUrl'), filesUrl: inject('harnessFilesUrl') };
 /** Screenshots for a person to look at; never part of the repository. */
@@ -411,30 +412,9 @@ const PAIR_ROWS: Rows = [
   [_, _, _, _],
 ];
 
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
+/** The mouse drags as the finger does, in as many steps. */
 const DRAG_STEPS = 6;
 
-/** One finger from `from` to `to` on the touch screen. */
-async function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let step = 1; step <= DRAG_STEPS; step += 1) {
-      const share = step / DRAG_STEPS;
-      const point = { x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share };
-      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    }
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await session.detach();
-  }
-}
-
-/** The primary mouse button held from `from` to `to`. */
 async function mouseDrag(page: Page, from: Point, to: Point): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -510,7 +490,7 @@ describe('input on a phone', () => {
   };
 
   it.each([
-    { device: 'finger', drag: touchDrag },
+    { device: 'finger', drag: swipe },
     { device: 'mouse', drag: mouseDrag },
   ])('takes a drag from a header button with a $device as a swipe, not a press', async (input) => {
     for (const name of ['Undo', 'New game']) {
@@ -532,7 +512,7 @@ describe('input on a phone', () => {
       .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
       .toEqual({ seeded: UP, placed: 1 });
     const undo = await centreOf(page, 'Undo');
-    await touchDrag(page, undo, { x: undo.x + 3, y: undo.y + 4 });
+    await swipe(page, undo, { x: undo.x + 3, y: undo.y + 4 });
     await expect
       .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
       .toEqual({ seeded: SEEDED, placed: 0 });

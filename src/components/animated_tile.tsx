@@ -69,13 +69,23 @@ export class TilePlacement {
   }
 }
 
+/** Values of this many digits and more get digits that shrink when they would not fit. */
+const LONG_VALUE_DIGITS = 4;
+
 /**
  * The drawn body of a tile; its colours follow from its value in styles.css. The digits have
- * their own box so that long values can be sized against the face.
+ * their own box so that long values can be sized against the face, which is told how many
+ * digits it shows.
  */
 export function TileFace(props: { value: number }) {
+  const digits = String(props.value).length;
+  const long = digits >= LONG_VALUE_DIGITS;
   return (
-    <div class="tile-face" data-value={props.value}>
+    <div
+      class={long ? 'tile-face tile-face-long' : 'tile-face'}
+      data-value={props.value}
+      style={long ? { '--digits': String(digits) } : undefined}
+    >
       <span class="tile-digits">{props.value}</span>
     </div>
   );
