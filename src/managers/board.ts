@@ -1,4 +1,4 @@
-import { Board, undoChain } from '../models/board';
+import { Board } from '../models/board';
 import { encodeAhead } from '../models/board_bytes';
 import {
   ARROW_KEYS,
@@ -93,7 +93,7 @@ export class BoardManager extends StateNotifier<Board> {
     this.savedGameStatus.state = this.#savedGame.keptAside === undefined ? 'ready' : 'keptAside';
     // A save's undo boards are read only when first wanted; once the board is on screen, read
     // them while nothing else is asked for, rather than in the middle of the first round.
-    if (saved) whenIdle(() => undoChain(saved, 2));
+    if (saved) whenIdle(() => saved.undo);
   }
 
   /**

@@ -213,9 +213,9 @@ export class BinaryReader {
   /**
    * Reads a map whose entry under the text key `deferredKey` is not decoded now: its bytes are
    * walked over, and handed back as a reader of a copy of exactly that value (same adapters, a
-   * budget of its own), to be decoded when it is wanted. Undefined, with nothing read, when the next value
-   * is not a map. A value that cannot be walked without decoding it (an adapter's) is decoded
-   * at once and stays in the map.
+   * budget of its own), to be decoded when it is wanted. Undefined, with nothing read, when the
+   * next value is not a map. A value that cannot be walked without decoding it (an adapter's)
+   * is decoded at once and stays in the map.
    */
   readMapDeferring(deferredKey: string): DeferredMap | undefined {
     const bytes = this.#bytes;
