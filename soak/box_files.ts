@@ -70,6 +70,15 @@ export async function reopen(
   }
 }
 
+/** Whether a save of `board` on `dir`, by a store of its own, is what the next start finds. */
+export async function nextSaveLands(dir: string, board: Board): Promise<boolean> {
+  const files = savedGameIn(dir);
+  await files.savedGame.write(board).catch(() => undefined);
+  await files.close();
+  const after = await reopen(dir);
+  return !('error' in after) && savedForm(after.board) === savedForm(board);
+}
+
 /** A data file of `saves` successive saves of one seeded game, its frames, and each save's form. */
 export async function savedGameFile(
   seed: number,

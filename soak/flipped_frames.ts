@@ -12,7 +12,7 @@ import { RECOVERING_CORRUPTED_BOX } from '../src/store/format';
 import { flipBit } from '../tools/box_bytes';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
-import { reopen, savedGameFile, savedGameIn, tempHome } from './box_files';
+import { nextSaveLands, reopen, savedGameFile, tempHome } from './box_files';
 import type { Frame } from './damage';
 import { boardsOfGame, savedForm } from './games';
 
@@ -81,11 +81,7 @@ export async function flippedFrameFigures(): Promise<Figure[]> {
           if (!('error' in again) && again.log.length === 0 && savedForm(again.board) === shown) {
             clean += 1;
           }
-          const files = savedGameIn(home.dir);
-          await files.savedGame.write(next).catch(() => undefined);
-          await files.close();
-          const after = await reopen(home.dir);
-          if (!('error' in after) && savedForm(after.board) === savedForm(next)) landed += 1;
+          if (await nextSaveLands(home.dir, next)) landed += 1;
         }
       }
     }

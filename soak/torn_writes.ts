@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { RECOVERING_CORRUPTED_BOX } from '../src/store/format';
 import { type Figure, figure } from '../tools/figures';
 import { DATA_FILE } from '../tools/saved_games';
-import { reopen, savedGameIn, tempHome } from './box_files';
+import { nextSaveLands, reopen, savedGameIn, tempHome } from './box_files';
 import { boardsOfGame, savedForm } from './games';
 
 /** Rounds played before the two saves: a game some way in, its undo chain as deep. */
@@ -52,11 +52,7 @@ export async function tornWriteFigures(): Promise<Figure[]> {
       if (cut > 0 && start.log.includes(RECOVERING_CORRUPTED_BOX)) repairLogged += 1;
       if (cut % NEXT_SAVE_EVERY !== 0) continue;
       nextTried += 1;
-      const again = savedGameIn(home.dir);
-      await again.savedGame.write(after).catch(() => undefined);
-      await again.close();
-      const later = await reopen(home.dir);
-      if (!('error' in later) && savedForm(later.board) === savedForm(after)) nextLanded += 1;
+      if (await nextSaveLands(home.dir, after)) nextLanded += 1;
     }
     const name = `torn save (${frame.length} B frame after a ${first.length} B one)`;
     return [

@@ -1,21 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { concat } from '../../tools/box_bytes';
 import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import { type ChecksummedBytes, checksumShift, joinChecksums } from './crc32_combine';
 
 function pieceOf(bytes: Uint8Array): ChecksummedBytes {
   return { bytes, checksum: crc32(bytes), shift: checksumShift(bytes.length) };
-}
-
-function joined(...runs: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(runs.reduce((sum, run) => sum + run.length, 0));
-  let at = 0;
-  for (const run of runs) {
-    all.set(run, at);
-    at += run.length;
-  }
-  return all;
 }
 
 /** Lengths around the word and slice steps of crc32 and the powers of two of the shift. */
@@ -30,7 +21,7 @@ describe('joinChecksums', () => {
     fc.assert(
       fc.property(bytesOfAnyLength, bytesOfAnyLength, (first, second) => {
         expect(joinChecksums(crc32(first), crc32(second), checksumShift(second.length))).toBe(
-          crc32(joined(first, second)),
+          crc32(concat(first, second)),
         );
       }),
     );
@@ -46,7 +37,7 @@ describe('joinChecksums', () => {
       Uint8Array,
       Uint8Array,
     ];
-    expect(joinChecksums(crc32(a), crc32(b), checksumShift(b.length))).toBe(crc32(joined(a, b)));
+    expect(joinChecksums(crc32(a), crc32(b), checksumShift(b.length))).toBe(crc32(concat(a, b)));
   });
 });
 
