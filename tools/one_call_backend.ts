@@ -7,15 +7,7 @@ import type { FileBackend } from '../src/store/file_backend';
  */
 export function oneCallBackend(inner: FileBackend): FileBackend {
   return {
-    exists: (path) => inner.exists(path),
-    isFile: (path) => inner.isFile(path),
-    createDirectory: (path) => inner.createDirectory(path),
-    open: (path) => inner.open(path),
-    readFile: (path) => inner.readFile(path),
-    rename: (from, to) => inner.rename(from, to),
-    delete: (path) => inner.delete(path),
-    length: (path) => inner.length(path),
-    lock: (path) => inner.lock(path),
+    ...inner,
     openBoxFiles: (paths, maxLength) => takeBoxFiles(backendSteps(inner), paths, maxLength),
   };
 }
