@@ -9,14 +9,17 @@
 
 import { createRef } from 'preact';
 import { BoardGrid } from './components/board_grid';
-import { ButtonWidget, RefreshIcon, UndoIcon } from './components/button';
+import { ButtonWidget, RefreshIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
 import { LoadNotice } from './components/load_notice';
+import { MilestoneBanner, milestone } from './components/milestone';
+import { startNewGame } from './components/new_game';
 import { announce, RoundAnnouncer, roundAnnouncement } from './components/round_announcer';
 import { roundWords } from './components/round_words';
 import { ScoreBoard } from './components/score_board';
 import { Durations, Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
+import { UndoButton } from './components/undo_button';
 import { boardManager, handOff } from './managers/board';
 import type { Board } from './models/board';
 import { ARROW_KEYS, type MoveDirection } from './models/move_direction';
@@ -126,9 +129,11 @@ class RoundSequencer {
     this.#save();
     const merged = this.#merged;
     if (this.#direction !== undefined && merged !== undefined) {
+      const words = roundWords(this.#direction, merged, this.#manager.state);
+      const reached = this.#scope.read(milestone).roundEnded(merged);
       announce(
         this.#scope.read(roundAnnouncement),
-        roundWords(this.#direction, merged, this.#manager.state),
+        reached ? `${words} ${Texts.milestoneWords}` : words,
       );
     }
   }
@@ -179,15 +184,11 @@ export class Game extends ScopedComponent {
           <div class="header-side">
             <ScoreBoard />
             <div class="button-row">
-              <ButtonWidget
-                icon={<UndoIcon />}
-                label={Texts.undo}
-                action={() => this.read(boardManager).undo()}
-              />
+              <UndoButton />
               <ButtonWidget
                 icon={<RefreshIcon />}
                 label={Texts.newGame}
-                action={() => this.read(boardManager).newGame()}
+                action={() => startNewGame(this.scope)}
               />
             </div>
           </div>
@@ -200,6 +201,7 @@ export class Game extends ScopedComponent {
               scaleAnimation={round._scaleAnimation}
             />
             <BoardGrid />
+            <MilestoneBanner />
           </div>
           <LoadNotice />
         </div>

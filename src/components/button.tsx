@@ -1,6 +1,7 @@
 /**
  * The screen's one button type: an icon on a rounded box, or a raised button with a text label.
- * Buttons are always enabled and only call their action.
+ * Every press calls the action; a button whose press would change nothing is only marked so
+ * (`disabled`) for a reader, and drawn dimmed, but stays pressable.
  */
 
 import type { JSX } from 'preact';
@@ -47,9 +48,10 @@ export function RefreshIcon() {
 }
 
 /** Either an icon with its accessible label, or a text; never neither. */
-export type ButtonWidgetProps =
-  | { icon: JSX.Element; label: string; action: () => void; text?: undefined }
-  | { text: string; action: () => void; icon?: undefined; label?: undefined };
+export type ButtonWidgetProps = { action: () => void; disabled?: boolean } & (
+  | { icon: JSX.Element; label: string; text?: undefined }
+  | { text: string; icon?: undefined; label?: undefined }
+);
 
 export function ButtonWidget(props: ButtonWidgetProps) {
   const iconForm = props.icon !== undefined;
@@ -58,6 +60,7 @@ export function ButtonWidget(props: ButtonWidgetProps) {
       type="button"
       class={iconForm ? 'icon-button' : 'text-button'}
       aria-label={props.label}
+      aria-disabled={props.disabled ? 'true' : undefined}
       onClick={() => props.action()}
     >
       {iconForm ? props.icon : props.text}

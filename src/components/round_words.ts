@@ -40,3 +40,13 @@ function listed(values: readonly number[]): string {
   if (values.length === 1) return String(values[0]);
   return `${values.slice(0, -1).join(', ')} and ${values.at(-1)}`;
 }
+
+/** After a press of Undo: "Undone. Score 8.", or, when the press changed nothing, says so. */
+export function undoWords(changed: boolean, after: Board): string {
+  return `${changed ? Texts.undone : Texts.nothingToUndo} Score ${after.score}.`;
+}
+
+/** After a new game has begun: "New game. Best 420." */
+export function newGameWords(board: Board): string {
+  return `${Texts.newGameStarted} Best ${board.best}.`;
+}

@@ -7,12 +7,17 @@ import { boardManager } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
 
-/** One labelled box; the label shows in upper case. `padding` replaces the default 8px 16px. */
+/**
+ * One labelled box; the label shows in upper case. `padding` replaces the default 8px 16px. The
+ * value is told its length, which the stylesheet sizes it by when its box has too little room.
+ */
 export function Score(props: { label: string; value: string; padding?: string }) {
   return (
     <div class="score" style={props.padding === undefined ? undefined : { padding: props.padding }}>
       <span class="score-label">{props.label.toUpperCase()}</span>
-      <span class="score-value">{props.value}</span>
+      <span class="score-value" style={{ '--digits': String(props.value.length) }}>
+        {props.value}
+      </span>
     </div>
   );
 }

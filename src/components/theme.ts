@@ -3,7 +3,8 @@
  * Colours and fixed sizes live in styles.css, so that they cost the page no script.
  */
 
-export const Durations = Object.freeze({ moveMs: 100, scaleMs: 200 });
+/** `milestoneMs`: how long the word about a first 2048 stays over the board. */
+export const Durations = Object.freeze({ moveMs: 100, scaleMs: 200, milestoneMs: 2000 });
 
 export const Texts = Object.freeze({
   name: 'Nomu',
@@ -18,6 +19,11 @@ export const Texts = Object.freeze({
   emptyCell: 'empty',
   nothingMoved: 'Nothing moved.',
   newGame: 'New game',
+  undone: 'Undone.',
+  nothingToUndo: 'Nothing to undo.',
+  newGameStarted: 'New game.',
+  milestone: '2048!',
+  milestoneWords: 'You made 2048!',
   elsewhereTitle: 'Nomu is open in another tab.',
   playHere: 'Play here',
   keptAside:

@@ -19,6 +19,7 @@ import { ScopedComponent } from '../platform/state_bindings';
 import { AnimatedTile, boardTiles, TileFace } from './animated_tile';
 import { ButtonWidget } from './button';
 import { boardGeometry } from './geometry';
+import { startNewGame } from './new_game';
 import { Texts } from './theme';
 
 export interface TileBoardProps {
@@ -103,7 +104,7 @@ class GameOverPanel extends ScopedComponent<{ won: boolean }> {
         <div class="game-over-title">{won ? Texts.winTitle : Texts.lossTitle}</div>
         <ButtonWidget
           text={won ? Texts.winButton : Texts.lossButton}
-          action={() => this.read(boardManager).newGame()}
+          action={() => startNewGame(this.scope)}
         />
       </div>
     );

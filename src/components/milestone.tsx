@@ -1,0 +1,67 @@
+/**
+ * The moment a game first makes a 2048: a word over the board for two seconds, which takes no
+ * touch and no focus, so play goes on under it. A game has that moment once; a new game may
+ * have it again.
+ */
+
+import type { Board } from '../models/board';
+import { provider, StateNotifier } from '../platform/state';
+import { ScopedComponent } from '../platform/state_bindings';
+import { Durations, Texts } from './theme';
+
+const MILESTONE_VALUE = 2048;
+
+/**
+ * Whether the round whose merge made `merged` made this game's first 2048: one of its merges
+ * gave a 2048, and the board before the move held none and nothing higher. That last part also
+ * keeps a game read back from a save, which had its moment before, from having it again.
+ */
+export function madeFirstMilestone(merged: Board): boolean {
+  if (!merged.tiles.some((tile) => tile.merged && tile.value === MILESTONE_VALUE)) return false;
+  return !(merged.undo?.tiles ?? []).some((tile) => tile.value >= MILESTONE_VALUE);
+}
+
+/** Whether this game has had its moment, and whether the word shows now. */
+export class Milestone {
+  readonly showing = new StateNotifier(false);
+  #reached = false;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Shows the word when this round made the game's first 2048; tells whether it did. */
+  roundEnded(merged: Board): boolean {
+    if (this.#reached || !madeFirstMilestone(merged)) return false;
+    this.#reached = true;
+    this.showing.state = true;
+    this.#timer = setTimeout(() => this.#hide(), Durations.milestoneMs);
+    return true;
+  }
+
+  /** A new game: it may have its own moment. */
+  forget(): void {
+    this.#reached = false;
+    this.#hide();
+  }
+
+  #hide(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.showing.state = false;
+  }
+}
+
+export const milestone = provider('milestone', () => new Milestone());
+const milestoneShowing = provider('milestoneShowing', (scope) => scope.read(milestone).showing);
+
+/** The word itself, over the board; a reader hears it from the round's words instead. */
+export class MilestoneBanner extends ScopedComponent {
+  readonly #showing = this.watch(milestoneShowing);
+
+  override render() {
+    if (!this.#showing()) return null;
+    return (
+      <div class="milestone" aria-hidden="true" data-testid="milestone">
+        <span class="milestone-word">{Texts.milestone}</span>
+      </div>
+    );
+  }
+}
