@@ -129,8 +129,8 @@ describe('TileBoardWidget', () => {
       ['2', '#eee4da', '#776e65'],
       ['4', '#eee1c9', '#776e65'],
       ['8', '#f3b27a', '#f9f6f2'],
-      // No fill from 4096 up: only the number shows.
-      ['4096', '', '#f9f6f2'],
+      // From 4096 up a deep fill of its own, under the light digits.
+      ['4096', '#7b4fa3', '#f9f6f2'],
     ]);
   });
 
