@@ -404,6 +404,57 @@ describe('the screen at every size', () => {
   });
 });
 
+/** Scores of 1 to 10 digits in both boxes, and a short score beside a long best. */
+const SCORE_LENGTHS = [
+  ...Array.from({ length: 10 }, (_, index) => {
+    const figure = index === 0 ? 0 : 10 ** (index + 1) - 1;
+    return { score: figure, best: figure };
+  }),
+  { score: 4, best: 9_999_999_999 },
+  { score: 9_999_999_999, best: 9_999_999_999 + 4 },
+];
+
+describe('the board, whatever the scores', () => {
+  let browser: PhoneBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchPhone();
+    page = await firstPage(browser.context);
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it.each(VIEWPORTS)('stays where it is at $width x $height', async (viewport) => {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    const boards: { scores: string; board: Rect }[] = [];
+    for (const scores of SCORE_LENGTHS) {
+      await openGameOn(
+        page,
+        harness,
+        new Board(scores.score, scores.best, tilesFromRows(LONG_VALUES)),
+      );
+      const layout = await measure(page);
+      expect(layout.overflow).toEqual({ document: [0, 0], page: [0, 0] });
+      for (const score of layout.scores) {
+        expect(overhang(score.value, score.box)).toBeLessThanOrEqual(TOLERANCE);
+      }
+      boards.push({ scores: `${scores.score}/${scores.best}`, board: layout.board });
+    }
+    const first = boards[0]!.board;
+    const moved = boards.filter(
+      ({ board }) =>
+        Math.abs(board.left - first.left) > 1 ||
+        Math.abs(board.top - first.top) > 1 ||
+        Math.abs(board.right - first.right) > 1 ||
+        Math.abs(board.bottom - first.bottom) > 1,
+    );
+    expect(moved).toEqual([]);
+  });
+});
+
 /** The two moves these tests make, from a 2 over a 2 in the second column beside a 4. */
 const PAIR_ROWS: Rows = [
   [_, _, _, _],
