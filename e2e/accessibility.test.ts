@@ -24,27 +24,81 @@ const MID_GAME: Rows = [
   [_, 128, _, 64],
   [_, _, 4096, 1024],
 ];
+/** The light palette's own colours: page, board, boxes, texts, and tile fills to 2048. */
+const LIGHT_COLOURS = new Set([
+  '#faf8ef',
+  '#776e65',
+  '#bbada0',
+  '#cdc1b4',
+  '#eee4da',
+  '#ffffff',
+  '#f9f6f2',
+  '#8f7a66',
+  '#eee1c9',
+  '#f3b27a',
+  '#f69664',
+  '#f77c5f',
+  '#f75f3b',
+  '#edd073',
+  '#edcc62',
+  '#edc950',
+  '#edc53f',
+  '#edc22e',
+]);
+
 interface Violation {
   readonly id: string;
   readonly nodes: number;
 }
 
-/** axe's findings on the page as it stands, by rule. */
-async function violations(page: Page): Promise<Violation[]> {
+/** A text that axe finds too faint: its colour and what it stands on, as axe measured them. */
+interface FaintText {
+  readonly text: string;
+  readonly colours: string;
+}
+
+interface Findings {
+  readonly violations: Violation[];
+  readonly faint: FaintText[];
+}
+
+/** axe's findings on the page as it stands, by rule, and the colours of every faint text. */
+async function findings(page: Page): Promise<Findings> {
   // Evaluated through the DevTools protocol, which the page's script policy does not govern.
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
+    interface Node {
+      readonly target: string[];
+      readonly any: { readonly data?: { fgColor?: string; bgColor?: string } }[];
+    }
     const axe = (
       window as unknown as {
-        axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
+        axe: { run(): Promise<{ violations: { id: string; nodes: Node[] }[] }> };
       }
     ).axe;
     const result = await axe.run();
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      nodes: violation.nodes.length,
-    }));
+    return {
+      violations: result.violations.map((violation) => ({
+        id: violation.id,
+        nodes: violation.nodes.length,
+      })),
+      faint: result.violations
+        .filter((violation) => violation.id === 'color-contrast')
+        .flatMap((violation) => violation.nodes)
+        .map((node) => {
+          const data = node.any[0]?.data;
+          const element = document.querySelector(node.target.join(' '));
+          return {
+            text: element?.textContent ?? node.target.join(' '),
+            colours: `${data?.fgColor} on ${data?.bgColor}`,
+          };
+        }),
+    };
   });
+}
+
+async function violations(page: Page): Promise<Violation[]> {
+  return (await findings(page)).violations;
 }
 
 type State = 'start' | 'mid-game' | 'lost' | 'won';
@@ -100,18 +154,33 @@ describe('the game without sight, without motion, with more contrast', () => {
   });
 
   it.each(['start', 'mid-game', 'lost', 'won'] as const)(
-    'passes every axe rule in the %s state, and all but the palette contrast by default',
+    'passes every axe rule in the %s state at night and with more contrast, and all but the palette contrast by default',
     async (state) => {
-      await page.emulateMedia({ contrast: 'more', reducedMotion: 'no-preference' });
-      await reach(page, state);
-      const more = await violations(page);
-      expect(more).toEqual([]);
-      await page.emulateMedia({ contrast: 'no-preference' });
-      const found = await violations(page);
-      expect(found.filter((violation) => violation.id !== 'color-contrast')).toEqual([]);
-      console.info(
-        `axe, ${state}: more contrast ${JSON.stringify(more)}, default ${JSON.stringify(found)}`,
-      );
+      const found: Record<string, Violation[]> = {};
+      for (const [name, media] of [
+        ['light, more contrast', { colorScheme: 'light', contrast: 'more' }],
+        ['dark', { colorScheme: 'dark', contrast: 'no-preference' }],
+        ['dark, more contrast', { colorScheme: 'dark', contrast: 'more' }],
+      ] as const) {
+        await page.emulateMedia({ ...media, reducedMotion: 'no-preference' });
+        if (name === 'light, more contrast') await reach(page, state);
+        found[name] = await violations(page);
+      }
+      expect(found).toEqual({
+        'light, more contrast': [],
+        dark: [],
+        'dark, more contrast': [],
+      });
+      await page.emulateMedia({ colorScheme: 'light', contrast: 'no-preference' });
+      const light = await findings(page);
+      expect(light.violations.filter((violation) => violation.id !== 'color-contrast')).toEqual([]);
+      // What is too faint by default is only ever drawn in the game's own light colours.
+      expect(
+        light.faint.filter(({ colours }) =>
+          colours.split(' on ').some((colour) => !LIGHT_COLOURS.has(colour)),
+        ),
+      ).toEqual([]);
+      console.info(`axe, ${state}: ${JSON.stringify(found)}, light ${JSON.stringify(light)}`);
     },
   );
 
