@@ -129,8 +129,9 @@ class RoundSequencer {
     this.#save();
     const merged = this.#merged;
     if (this.#direction !== undefined && merged !== undefined) {
-      const words = roundWords(this.#direction, merged, this.#manager.state);
-      const reached = this.#scope.read(milestone).roundEnded(merged);
+      const settled = this.#manager.state;
+      const words = roundWords(this.#direction, merged, settled);
+      const reached = this.#scope.read(milestone).roundEnded(merged, settled);
       announce(
         this.#scope.read(roundAnnouncement),
         reached ? `${words} ${Texts.milestoneWords}` : words,

@@ -26,12 +26,22 @@ describe('the 2048 moment', () => {
   it('comes once in a game, and again in the next one', () => {
     const moment = new Milestone();
     const first = merged(2048, [1024, 1024]);
-    expect(moment.roundEnded(first)).toBe(true);
+    const settled = new Board(0, 0, first.tiles);
+    expect(moment.roundEnded(first, settled)).toBe(true);
     expect(moment.showing.state).toBe(true);
-    expect(moment.roundEnded(first)).toBe(false);
+    expect(moment.roundEnded(first, settled)).toBe(false);
     moment.forget();
     expect(moment.showing.state).toBe(false);
-    expect(moment.roundEnded(first)).toBe(true);
+    expect(moment.roundEnded(first, settled)).toBe(true);
     moment.forget();
+  });
+
+  it('leaves a 2048 that ends the game to the panel, and has had its moment then', () => {
+    const moment = new Milestone();
+    const first = merged(2048, [1024, 1024]);
+    const ended = new Board(0, 0, first.tiles, { over: true, won: true });
+    expect(moment.roundEnded(first, ended)).toBe(false);
+    expect(moment.showing.state).toBe(false);
+    expect(moment.roundEnded(first, new Board(0, 0, first.tiles))).toBe(false);
   });
 });

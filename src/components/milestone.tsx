@@ -27,10 +27,15 @@ export class Milestone {
   #reached = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Shows the word when this round made the game's first 2048; tells whether it did. */
-  roundEnded(merged: Board): boolean {
+  /**
+   * Shows the word when the round that merged into `merged` and ended on `settled` made the
+   * game's first 2048; tells whether it did. A round that also ended the game has the panel's
+   * "You win!" for its moment, which the word would only cover.
+   */
+  roundEnded(merged: Board, settled: Board): boolean {
     if (this.#reached || !madeFirstMilestone(merged)) return false;
     this.#reached = true;
+    if (settled.over) return false;
     this.showing.state = true;
     this.#timer = setTimeout(() => this.#hide(), Durations.milestoneMs);
     return true;
