@@ -7,11 +7,15 @@ import { boardManager } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
 
-/** One labelled box; the label shows in upper case. `padding` replaces the default 8px 16px. */
+/**
+ * One labelled box; the label shows in upper case. `padding` replaces the default 8px 16px.
+ * The spaces between the lines and between the boxes take no room (flex layout drops them),
+ * but make the text read "SCORE 6 BEST 30", words that the button's name must hold.
+ */
 export function Score(props: { label: string; value: string; padding?: string }) {
   return (
     <div class="score" style={props.padding === undefined ? undefined : { padding: props.padding }}>
-      <span class="score-label">{props.label.toUpperCase()}</span>
+      <span class="score-label">{props.label.toUpperCase()}</span>{' '}
       <span class="score-value">{props.value}</span>
     </div>
   );
@@ -24,7 +28,7 @@ export class ScoreBoard extends ScopedComponent {
   override render() {
     return (
       <div class="score-board">
-        <Score label={Texts.scoreLabel} value={String(this.#score())} />
+        <Score label={Texts.scoreLabel} value={String(this.#score())} />{' '}
         <Score label={Texts.bestLabel} value={String(this.#best())} />
       </div>
     );
