@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
@@ -12,6 +15,8 @@ const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
 );
+/** Screenshots for a person to look at; never part of the repository. */
+const SHOTS_DIR = join(tmpdir(), 'nomu-shots');
 const BUTTON = '[data-testid="your-games"]';
 const DIALOG = '[role="dialog"]';
 /** Longer than a whole round, so that a round a key or swipe had started would have ended. */
@@ -163,6 +168,8 @@ describe('Your games', () => {
     await page.click('button[aria-label="New game"]');
     await OPENERS.click(page);
     expect(await recordLines(page)).toEqual(['Games played 2', ...figures.slice(1)]);
+    await mkdir(SHOTS_DIR, { recursive: true });
+    await page.screenshot({ path: join(SHOTS_DIR, 'your-games.png') });
   });
 
   it.each([

@@ -112,7 +112,9 @@ export class BoxSavedGame implements SavedGame {
   readRecord(): GameRecord | undefined {
     const read = readGameRecordForm(this.#box?.get(GAME_RECORD_KEY));
     if (read !== undefined && read.rejected.length > 0) {
-      console.warn(`The record of games had unreadable entries, read as 0: ${read.rejected}.`);
+      console.warn(
+        `The record of games had unreadable entries, read as 0: ${read.rejected.join(', ')}.`,
+      );
     }
     return read?.record;
   }
