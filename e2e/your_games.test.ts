@@ -172,6 +172,31 @@ describe('Your games', () => {
     await page.screenshot({ path: join(SHOTS_DIR, 'your-games.png') });
   });
 
+  it('goes with the game to the tab that asks for it, and to the tab left when one closes', async () => {
+    await openGameOn(page, harness, seededBoard(ROWS, { score: 6, best: 30 }));
+    await playRound(page, () => page.keyboard.press('ArrowLeft'));
+    await page.click('button[aria-label="New game"]');
+    const second = await browser.context.newPage();
+    await second.goto(harness.appUrl);
+    await second.getByRole('button', { name: 'Play here' }).click();
+    await second.waitForSelector('[data-testid="elsewhere"]', { state: 'detached' });
+    await waitForTiles(second);
+    // A lone tile goes down or up, whichever row it stands in.
+    await playRound(second, () => second.keyboard.press('ArrowDown'));
+    await playRound(second, () => second.keyboard.press('ArrowUp'));
+    await second.click('button[aria-label="New game"]');
+    await OPENERS.click(second);
+    expect((await recordLines(second))[0]).toBe('Games played 2');
+    await CLOSERS.Escape(second);
+    // The first tab waits, and takes the game over once the second is gone.
+    await page.waitForSelector('[data-testid="elsewhere"]');
+    await second.close();
+    await page.waitForSelector('[data-testid="elsewhere"]', { state: 'detached' });
+    await OPENERS.click(page);
+    expect((await recordLines(page))[0]).toBe('Games played 2');
+    await CLOSERS.Escape(page);
+  });
+
   it.each([
     ['more contrast', { contrast: 'more', colorScheme: 'light' }],
     ['dark, more contrast', { contrast: 'more', colorScheme: 'dark' }],
