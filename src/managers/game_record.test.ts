@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { concat, rawFrame } from '../../tools/box_bytes';
 import { closingStore } from '../../tools/box_fixtures';
 import { FREE as _, STUCK_ROWS, seededBoard, WINNING_ROWS } from '../../tools/saved_games';
 import { testRandom } from '../../tools/test_random';
@@ -297,6 +298,32 @@ describe('the record and the saved game, each safe from the other', () => {
     expect(logged).toContain('Recovering corrupted box.');
     expect(run.manager.gameRecord.state).toEqual(record);
     await endRun(run);
+  });
+
+  it('keeps the whole saved game when the record frame checks out but cannot be decoded', async () => {
+    const board = seededBoard(PAIR, { score: 12, best: 30 });
+    await seed(board);
+    // Text key "record", then type byte 13, which no decoder reads.
+    const forged = rawFrame([1, 6, ...Buffer.from('record'), 13, 1, 2, 3]);
+    await writeFile(dataFile(), concat(await readFile(dataFile()), forged));
+    const run = await startRun();
+    expect(run.manager.state.toJson()).toEqual(board.toJson());
+    expect(run.manager.savedGameStatus.state).toBe('ready');
+    expect(
+      logged.some((line) => line.startsWith('Left out the unreadable value under key "record"')),
+    ).toBe(true);
+    expect(figures(run.manager.gameRecord.state)).toEqual({
+      gamesPlayed: 0,
+      topScore: 12,
+      highestTile: 2,
+      reached2048: 0,
+    });
+    await endRun(run);
+    // Compacted away at the open; the save after it wrote a whole record.
+    expect((await readFile(dataFile())).includes(forged)).toBe(false);
+    const box = await openStore().openBox('boardBox');
+    expect(box.keys).toEqual([SAVED_GAME_KEY, GAME_RECORD_KEY]);
+    await box.close();
   });
 
   it.each([

@@ -86,7 +86,11 @@ export class BoxSavedGame implements SavedGame {
     if (this.#claim && !(await this.#claim.take())) throw new GameHeldElsewhere();
     let box: Box<unknown>;
     try {
-      box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, { keepUnreadableAside: true });
+      box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, {
+        keepUnreadableAside: true,
+        // The record is never worth the saved game: one that cannot be read starts afresh.
+        dropUnreadable: (key) => key === GAME_RECORD_KEY,
+      });
     } catch (error) {
       this.#claim?.release();
       if (error instanceof LockUnavailableError) throw new GameHeldElsewhere({ cause: error });

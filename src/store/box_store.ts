@@ -1,6 +1,7 @@
 import type { Box } from './box';
 import { boxPaths } from './box_paths';
 import type { FileBackend } from './file_backend';
+import type { BoxKey } from './format';
 import { openBoxFiles } from './open_box_files';
 import { type TypeAdapter, TypeRegistry } from './type_adapter';
 
@@ -15,6 +16,11 @@ export interface OpenBoxOptions {
    * `Box.keptAside`) and open an empty box, instead of failing the open.
    */
   readonly keepUnreadableAside?: boolean;
+  /**
+   * Keys whose value, when it cannot be decoded, is left out of the box (and its frame out of
+   * the file) rather than failing the open: entries that the others must not depend on.
+   */
+  readonly dropUnreadable?: (key: BoxKey) => boolean;
 }
 
 /**
@@ -81,6 +87,7 @@ export class BoxStore {
       paths: boxPaths(home, name),
       adapters: this.#adapters,
       keepUnreadableAside: options.keepUnreadableAside ?? false,
+      dropUnreadable: options.dropUnreadable ?? (() => false),
       log: this.#log,
       onClose: (released) => this.#closed(name, released),
     });

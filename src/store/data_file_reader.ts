@@ -1,4 +1,5 @@
 import { DecodingBudget, DecodingLimitError } from './binary_reader';
+import type { BoxKey } from './format';
 import { MAX_DECODED_CONTAINERS, TOO_MANY_CONTAINERS } from './format';
 import { type FrameScan, type FrameSummary, readFrame, readFrameValue } from './frame_reader';
 import { KeyIndex } from './key_index';
@@ -22,9 +23,14 @@ export interface DataFileContents {
   readonly repair: Repair | undefined;
 }
 
-function verdict(index: KeyIndex<unknown>, scan: FrameScan, fileLength: number): DataFileContents {
+function verdict(
+  index: KeyIndex<unknown>,
+  scan: FrameScan,
+  fileLength: number,
+  dropped: boolean,
+): DataFileContents {
   const cutTail = scan.end < fileLength;
-  const compact = scan.skipped > 0;
+  const compact = scan.skipped > 0 || dropped;
   return { index, end: scan.end, repair: cutTail || compact ? { cutTail, compact } : undefined };
 }
 
@@ -36,12 +42,14 @@ function verdict(index: KeyIndex<unknown>, scan: FrameScan, fileLength: number):
  * error of a frame that cannot be read (its key or its live value), or a `DecodingLimitError`
  * past the bounds: the live keys take their share of the budget of lists and maps, as each
  * costs about as much memory as an empty map. It touches no file, so that a failure leaves the
- * file as it was.
+ * file as it was. A live value that cannot be decoded and that `drop` accepts (it is told the
+ * key and the error) is left out instead, and its frame compacted away like a damaged one.
  */
 export function readDataFile(
   summary: FrameSummary,
   fileLength: number,
   adapters: TypeRegistry,
+  drop: (key: BoxKey, error: unknown) => boolean = () => false,
 ): DataFileContents {
   const { scan, keys, lengths, deletions, live, liveOffsets } = summary;
   const index = new KeyIndex<unknown>();
@@ -63,10 +71,18 @@ export function readDataFile(
     at += readFrame(live, at).length;
   }
   const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - index.length);
+  const unreadable: BoxKey[] = [];
   index.loadValues((entry) => {
     const position = positions.get(entry.offset);
     if (position === undefined) throw new Error('The file worker left out a live frame.');
-    return readFrameValue(live, readFrame(live, position), adapters, budget);
+    try {
+      return readFrameValue(live, readFrame(live, position), adapters, budget);
+    } catch (error) {
+      if (!drop(entry.key, error)) throw error;
+      unreadable.push(entry.key);
+      return undefined;
+    }
   });
-  return verdict(index, scan, fileLength);
+  for (const key of unreadable) index.dropLoaded(key);
+  return verdict(index, scan, fileLength, unreadable.length > 0);
 }

@@ -4,7 +4,9 @@ import { type BoxPaths, unreadablePath } from './box_paths';
 import { type DataFileContents, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
+  type BoxKey,
   dataFileTooLarge,
+  droppedValueLine,
   keptAsideLine,
   MAX_DATA_FILE_LENGTH,
   RECOVERING_CORRUPTED_BOX,
@@ -32,6 +34,8 @@ export interface BoxOpening {
   readonly adapters: TypeRegistry;
   /** Set an unreadable data file aside and open an empty box, instead of failing. */
   readonly keepUnreadableAside: boolean;
+  /** Keys whose undecodable value is left out instead of failing the open. */
+  readonly dropUnreadable: (key: BoxKey) => boolean;
   readonly log: (line: string) => void;
   readonly onClose: BoxParts<unknown>['onClose'];
 }
@@ -83,7 +87,11 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
     try {
       // Read before repairing, so that a live value that cannot be decoded fails the open
       // (or is set aside) with the file untouched.
-      contents = readDataFile(frames, length, opening.adapters);
+      contents = readDataFile(frames, length, opening.adapters, (key, error) => {
+        if (!opening.dropUnreadable(key)) return false;
+        log(droppedValueLine(key, error instanceof Error ? error.message : String(error)));
+        return true;
+      });
     } catch (error) {
       if (!opening.keepUnreadableAside) throw error;
       // The OPFS back end renames no file that this page holds open.
