@@ -320,10 +320,28 @@ describe('the record and the saved game, each safe from the other', () => {
     });
     await endRun(run);
     // Compacted away at the open; the save after it wrote a whole record.
-    expect((await readFile(dataFile())).includes(forged)).toBe(false);
+    expect((await readFile(dataFile())).includes(Buffer.from(forged))).toBe(false);
     const box = await openStore().openBox('boardBox');
     expect(box.keys).toEqual([SAVED_GAME_KEY, GAME_RECORD_KEY]);
     await box.close();
+  });
+
+  it('keeps the record when the saved board cannot be decoded and its file is set aside', async () => {
+    const { record } = await twoSaves();
+    const bytes = await readFile(dataFile());
+    // A board frame with its checksum right, whose value begins with a type byte no decoder reads.
+    const forged = rawFrame([0, 0, 0, 0, 0, 13]);
+    await writeFile(dataFile(), concat(bytes, forged));
+    const run = await startRun();
+    expect(run.manager.savedGameStatus.state).toBe('keptAside');
+    expect(run.manager.state.tiles).toHaveLength(1);
+    // The game set aside has ended, and counts like a game ended by a new one.
+    expect(run.manager.gameRecord.state).toEqual(record.ended().seen(run.manager.state));
+    expect(run.manager.gameRecord.state.gamesPlayed).toBe(1);
+    await endRun(run);
+    const again = await startRun();
+    expect(figures(again.manager.gameRecord.state)).toEqual(figures(run.manager.gameRecord.state));
+    await endRun(again);
   });
 
   it.each([

@@ -88,8 +88,9 @@ export class BoxSavedGame implements SavedGame {
     try {
       box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, {
         keepUnreadableAside: true,
-        // The record is never worth the saved game: one that cannot be read starts afresh.
-        dropUnreadable: (key) => key === GAME_RECORD_KEY,
+        // Neither the record nor the saved game is worth the other: one that cannot be read
+        // costs the other nothing.
+        independentKeys: (key) => key === GAME_RECORD_KEY,
       });
     } catch (error) {
       this.#claim?.release();

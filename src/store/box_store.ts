@@ -17,10 +17,11 @@ export interface OpenBoxOptions {
    */
   readonly keepUnreadableAside?: boolean;
   /**
-   * Keys whose value, when it cannot be decoded, is left out of the box (and its frame out of
-   * the file) rather than failing the open: entries that the others must not depend on.
+   * Keys of entries that stand on their own. One whose value cannot be decoded is left out of
+   * the box (and its frame out of the file) rather than failing the open; when another value
+   * makes the open set the file aside, those that could be read go into the new box.
    */
-  readonly dropUnreadable?: (key: BoxKey) => boolean;
+  readonly independentKeys?: (key: BoxKey) => boolean;
 }
 
 /**
@@ -87,7 +88,7 @@ export class BoxStore {
       paths: boxPaths(home, name),
       adapters: this.#adapters,
       keepUnreadableAside: options.keepUnreadableAside ?? false,
-      dropUnreadable: options.dropUnreadable ?? (() => false),
+      independentKeys: options.independentKeys ?? (() => false),
       log: this.#log,
       onClose: (released) => this.#closed(name, released),
     });
