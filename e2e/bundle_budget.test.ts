@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
  * board a screen reader reads with its words for each round, for saves that join kept bytes,
  * for the file worker's own frame scan and checksum (the open is one message), for
  * showing a saved board before its undo boards are decoded, and for the record of games
- * with its dialog (1.6 KB).
+ * with its dialog (2 KB).
  */
 const JS_BUDGET_BYTES = 30 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
