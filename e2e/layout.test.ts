@@ -127,7 +127,8 @@ function measure(page: Page): Promise<Layout> {
         label: rect(box.firstElementChild),
         value: rect(box.lastElementChild),
       })),
-      buttons: all('header button').map((button) => ({
+      // The score boxes' own button is measured through the boxes it holds.
+      buttons: all('header button:not([data-testid="your-games"])').map((button) => ({
         name: button.getAttribute('aria-label') ?? '',
         box: rect(button),
       })),

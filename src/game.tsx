@@ -20,6 +20,7 @@ import { ScoreBoard } from './components/score_board';
 import { Durations, Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
 import { UndoButton } from './components/undo_button';
+import { YourGamesButton, YourGamesDialog, yourGamesOpen } from './components/your_games';
 import { boardManager, handOff } from './managers/board';
 import type { Board } from './models/board';
 import { ARROW_KEYS, type MoveDirection } from './models/move_direction';
@@ -66,8 +67,13 @@ class RoundSequencer {
     return this.#scope.read(boardManager);
   }
 
+  /** While the record of games is open, keys and swipes do not play. */
+  get #paused(): boolean {
+    return this.#scope.read(yourGamesOpen).state;
+  }
+
   onKey(input: KeyInput): void {
-    if (!this.#manager.onKey(input)) return;
+    if (this.#paused || !this.#manager.onKey(input)) return;
     // The manager took the first held arrow key in this same order.
     this.#started(ARROW_KEYS.find(([key]) => input.keysPressed.has(key))?.[1]);
   }
@@ -77,7 +83,7 @@ class RoundSequencer {
    * while another tab has the game is there no move, and so no round.
    */
   onSwipe(swipe: Swipe): void {
-    if (this.#manager.move(swipe.direction)) this.#started(swipe.direction);
+    if (!this.#paused && this.#manager.move(swipe.direction)) this.#started(swipe.direction);
   }
 
   /**
@@ -183,7 +189,9 @@ export class Game extends ScopedComponent {
             <span class="title-text">{Texts.name}</span>
           </h1>
           <div class="header-side">
-            <ScoreBoard />
+            <YourGamesButton>
+              <ScoreBoard />
+            </YourGamesButton>
             <div class="button-row">
               <UndoButton />
               <ButtonWidget
@@ -203,6 +211,7 @@ export class Game extends ScopedComponent {
             />
             <BoardGrid />
             <MilestoneBanner />
+            <YourGamesDialog />
           </div>
           <LoadNotice />
         </div>

@@ -26,6 +26,12 @@ export const Texts = Object.freeze({
   milestoneWords: 'You made 2048!',
   elsewhereTitle: 'Nomu is open in another tab.',
   playHere: 'Play here',
+  yourGames: 'Your games',
+  gamesPlayed: 'Games played',
+  topScore: 'Top score',
+  highestTile: 'Highest tile',
+  reached2048: 'Reached 2048',
+  close: 'Close',
   keptAside:
     'Your saved game could not be read. It was kept aside as it is, and a new game has begun.',
   unreadableSave:

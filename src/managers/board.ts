@@ -1,5 +1,6 @@
 import { Board } from '../models/board';
 import { encodeAhead } from '../models/board_bytes';
+import { GameRecord } from '../models/game_record';
 import {
   ARROW_KEYS,
   isVertical,
@@ -42,6 +43,8 @@ export class BoardManager extends StateNotifier<Board> {
   readonly rotatedIndex: readonly number[];
   /** Where this page stands with the saved game; the screen tells the player. */
   readonly savedGameStatus = new StateNotifier<SavedGameStatus>('loading');
+  /** The record of the device's games, the game in progress included as it goes. */
+  readonly gameRecord = new StateNotifier<GameRecord>(GameRecord.empty);
   readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
@@ -63,6 +66,9 @@ export class BoardManager extends StateNotifier<Board> {
       back[rotatedIndex] = cell;
     });
     this.#cellOfRotated = Object.freeze(back);
+    this.subscribe((board) => {
+      this.gameRecord.state = this.gameRecord.state.seen(board);
+    });
     // Nobody waits for the start-up load; its failure leaves the empty board and is reported.
     this.load().catch((error: unknown) => {
       if (error instanceof GameHeldElsewhere) console.info(error.message);
@@ -89,6 +95,7 @@ export class BoardManager extends StateNotifier<Board> {
       this.savedGameStatus.state = error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
       throw error;
     }
+    this.gameRecord.state = GameRecord.atLoad(this.#savedGame.readRecord?.(), saved);
     this.state = saved ?? this._newGame();
     this.savedGameStatus.state = this.#savedGame.keptAside === undefined ? 'ready' : 'keptAside';
     // A save's undo boards are read only when first wanted; once the board is on screen, read
@@ -122,7 +129,17 @@ export class BoardManager extends StateNotifier<Board> {
       await this.load();
       return;
     }
+    await this.#write();
+  }
+
+  /**
+   * The board, then the record. The record is written only once the board is stored: a record
+   * ahead of its board would count a finished game again at the next load.
+   */
+  async #write(): Promise<void> {
+    const record = this.gameRecord.state;
     await this.#savedGame.write(this.state);
+    await this.#savedGame.writeRecord?.(record);
   }
 
   /**
@@ -133,7 +150,7 @@ export class BoardManager extends StateNotifier<Board> {
     if (!this.#holdsSavedGame) return;
     this.savedGameStatus.state = 'elsewhere';
     try {
-      await this.#savedGame.write(this.state);
+      await this.#write();
     } finally {
       await this.#savedGame.close?.();
     }
@@ -145,7 +162,9 @@ export class BoardManager extends StateNotifier<Board> {
   }
 
   newGame(): void {
-    if (this.#playable) this.state = this._newGame();
+    if (!this.#playable) return;
+    this.gameRecord.state = this.gameRecord.state.ended();
+    this.state = this._newGame();
   }
 
   /** One level of undo: the tiles, score and best before the last move; flags and chain stay. */
@@ -254,7 +273,10 @@ export class BoardManager extends StateNotifier<Board> {
       merged.push(new Tile(tile.id, value, index, { nextIndex: tile.nextIndex, merged: joins }));
       occupied.push(index);
     }
-    if (changed) merged.push(this.random(occupied));
+    if (changed) {
+      merged.push(this.random(occupied));
+      this.gameRecord.state = this.gameRecord.state.moved();
+    }
     this.state = current.copyWith(merged, { score });
   }
 

@@ -90,7 +90,7 @@ function busyChain(depth: number): Board {
 }
 
 describe('the stored board', () => {
-  it('is the 221-byte frame of the worked layout for a first game just begun', async () => {
+  it('is the 221-byte frame of the worked layout for a first game just begun, the record after it', async () => {
     const manager = new BoardManager(new BoxSavedGame(openStore()), {
       cell: () => 5,
       uuid: () => TILE_ID,
@@ -98,8 +98,11 @@ describe('the stored board', () => {
     await firstPublished(manager);
     await manager.save();
     const bytes = new Uint8Array(await readFile(dataFile()));
-    expect(bytes.length).toBe(221);
-    expect([...bytes]).toEqual([...firstGameFrame(TILE_ID)]);
+    expect([...bytes.subarray(0, 221)]).toEqual([...firstGameFrame(TILE_ID)]);
+    // Length, key kind 1 and the 6 bytes of "record": the rest of the file is that one frame.
+    const record = Buffer.from(bytes.subarray(221));
+    expect(record.readUInt32LE(0)).toBe(record.length);
+    expect([...record.subarray(4, 12)]).toEqual([1, 6, ...Buffer.from('record')]);
   });
 
   it('costs 87 bytes per board and 119 or 127 per tile, plus the two fixed bytes', () => {
@@ -154,7 +157,7 @@ describe('loading and saving through the box', () => {
     expect(manager.state.tiles.map((tile) => tile.index)).toEqual([7]);
     await manager.save();
     const box = await store.openBox('boardBox');
-    expect(box.keys).toEqual([0]);
+    expect(box.keys).toEqual([0, 'record']);
   });
 
   it('loads the save before when the last frame was torn', async () => {
@@ -167,14 +170,21 @@ describe('loading and saving through the box', () => {
     expect(logged).toContain('Recovering corrupted box.');
   });
 
-  it('compacts the data file to one frame on the 62nd save', async () => {
+  it('compacts the data file when the 61st frame goes stale, the record frames counted', async () => {
     const store = openStore();
     const manager = new BoardManager(new BoxSavedGame(store), testRandom());
     await firstPublished(manager);
-    for (let save = 1; save <= 61; save += 1) await manager.save();
-    const frame = (await readFile(dataFile())).length / 61;
     await manager.save();
-    expect((await readFile(dataFile())).length).toBe(frame);
+    const first = await readFile(dataFile());
+    const boardFrame = first.readUInt32LE(0);
+    const recordFrame = first.length - boardFrame;
+    for (let save = 2; save <= 31; save += 1) await manager.save();
+    // 62 frames, 60 of them stale.
+    expect((await readFile(dataFile())).length).toBe(31 * (boardFrame + recordFrame));
+    await manager.save();
+    // The 32nd board makes 61: the file is rewritten to the live board and record, and the
+    // 32nd record follows.
+    expect((await readFile(dataFile())).length).toBe(boardFrame + 2 * recordFrame);
   });
 
   it('stores the loaded board when a save is asked for during the first open', async () => {

@@ -1,4 +1,6 @@
 import { Board } from '../models/board';
+import type { GameRecord } from '../models/game_record';
+import { gameRecordForm, readGameRecordForm } from '../models/game_record_form';
 import { provider } from '../platform/state';
 import type { Box } from '../store/box';
 import type { BoxStore } from '../store/box_store';
@@ -13,6 +15,10 @@ export interface SavedGame {
   write(board: Board): Promise<void>;
   /** Stores every write already asked for, then lets go of the saved game for another page. */
   close?(): Promise<void>;
+  /** The record of the device's games kept beside the saved game, as the last read found it. */
+  readRecord?(): GameRecord | undefined;
+  /** Stores the record beside the saved game, as safely; settles like `write`. */
+  writeRecord?(record: GameRecord): Promise<void>;
   /** Set by a read that found the old save unreadable and kept it aside: where it now is. */
   readonly keptAside?: string | undefined;
 }
@@ -45,6 +51,12 @@ export interface PlayClaim {
 /** The box and key under which the one saved game is kept. */
 export const SAVED_GAME_BOX = 'boardBox';
 export const SAVED_GAME_KEY = 0;
+/**
+ * The record of the device's games, beside it. A text key: integer keys come first in key
+ * order and feed the box's next automatic key, so the saved game stays at position 0 and an
+ * add of the saved game still lands on key 0.
+ */
+export const GAME_RECORD_KEY = 'record';
 
 const HANDED_OVER = 'The saved game was handed to another page; nothing was written.';
 
@@ -74,7 +86,12 @@ export class BoxSavedGame implements SavedGame {
     if (this.#claim && !(await this.#claim.take())) throw new GameHeldElsewhere();
     let box: Box<unknown>;
     try {
-      box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, { keepUnreadableAside: true });
+      box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, {
+        keepUnreadableAside: true,
+        // Neither the record nor the saved game is worth the other: one that cannot be read
+        // costs the other nothing.
+        independentKeys: (key) => key === GAME_RECORD_KEY,
+      });
     } catch (error) {
       this.#claim?.release();
       if (error instanceof LockUnavailableError) throw new GameHeldElsewhere({ cause: error });
@@ -93,11 +110,40 @@ export class BoxSavedGame implements SavedGame {
    * another page may have saved a newer game.
    */
   write(board: Board): Promise<void> {
-    const written = this.#write(board);
-    this.#writes = written.then(
+    return this.#track(this.#write(board));
+  }
+
+  /** The record as this read found it; undefined when none is kept or it is not a record. */
+  readRecord(): GameRecord | undefined {
+    const read = readGameRecordForm(this.#box?.get(GAME_RECORD_KEY));
+    if (read !== undefined && read.rejected.length > 0) {
+      console.warn(
+        `The record of games had unreadable entries, read as 0: ${read.rejected.join(', ')}.`,
+      );
+    }
+    return read?.record;
+  }
+
+  /** Stores the record under its own key, by the same rules as the board. */
+  writeRecord(record: GameRecord): Promise<void> {
+    return this.#track(this.#writeRecord(record));
+  }
+
+  async #writeRecord(record: GameRecord): Promise<void> {
+    if (this.#closed) throw new Error(HANDED_OVER);
+    const box = this.#box ?? (await this.#store.openBox<unknown>(SAVED_GAME_BOX));
+    this.#box = box;
+    await box.put(GAME_RECORD_KEY, gameRecordForm(record));
+  }
+
+  /** Counts `written` among the writes that a close waits for. */
+  #track(written: Promise<void>): Promise<void> {
+    const settled = written.then(
       () => undefined,
       () => undefined,
     );
+    const before = this.#writes;
+    this.#writes = before.then(() => settled);
     return written;
   }
 

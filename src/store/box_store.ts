@@ -1,6 +1,7 @@
 import type { Box } from './box';
 import { boxPaths } from './box_paths';
 import type { FileBackend } from './file_backend';
+import type { BoxKey } from './format';
 import { openBoxFiles } from './open_box_files';
 import { type TypeAdapter, TypeRegistry } from './type_adapter';
 
@@ -15,6 +16,12 @@ export interface OpenBoxOptions {
    * `Box.keptAside`) and open an empty box, instead of failing the open.
    */
   readonly keepUnreadableAside?: boolean;
+  /**
+   * Keys of entries that stand on their own. One whose value cannot be decoded is left out of
+   * the box (and its frame out of the file) rather than failing the open; when another value
+   * makes the open set the file aside, those that could be read go into the new box.
+   */
+  readonly independentKeys?: (key: BoxKey) => boolean;
 }
 
 /**
@@ -81,6 +88,7 @@ export class BoxStore {
       paths: boxPaths(home, name),
       adapters: this.#adapters,
       keepUnreadableAside: options.keepUnreadableAside ?? false,
+      independentKeys: options.independentKeys ?? (() => false),
       log: this.#log,
       onClose: (released) => this.#closed(name, released),
     });

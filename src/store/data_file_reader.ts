@@ -1,4 +1,5 @@
 import { DecodingBudget, DecodingLimitError } from './binary_reader';
+import type { BoxKey } from './format';
 import { MAX_DECODED_CONTAINERS, TOO_MANY_CONTAINERS } from './format';
 import { type FrameScan, type FrameSummary, readFrame, readFrameValue } from './frame_reader';
 import { KeyIndex } from './key_index';
@@ -22,9 +23,33 @@ export interface DataFileContents {
   readonly repair: Repair | undefined;
 }
 
-function verdict(index: KeyIndex<unknown>, scan: FrameScan, fileLength: number): DataFileContents {
+/**
+ * Keys whose entries stand on their own: no other entry depends on them. One whose value
+ * cannot be decoded is left out rather than failing the read; and when another value fails the
+ * read, those that could be decoded are handed back, so that they outlive the file.
+ */
+export interface IndependentKeys {
+  readonly includes: (key: BoxKey) => boolean;
+  /** Told of each one left out, with the error its value met. */
+  readonly dropped: (key: BoxKey, error: unknown) => void;
+  /** Filled, when the read fails, with the values of those that could be decoded. */
+  readonly salvaged: Map<BoxKey, unknown>;
+}
+
+const NO_INDEPENDENT_KEYS: IndependentKeys = {
+  includes: () => false,
+  dropped: () => undefined,
+  salvaged: new Map(),
+};
+
+function verdict(
+  index: KeyIndex<unknown>,
+  scan: FrameScan,
+  fileLength: number,
+  dropped: boolean,
+): DataFileContents {
   const cutTail = scan.end < fileLength;
-  const compact = scan.skipped > 0;
+  const compact = scan.skipped > 0 || dropped;
   return { index, end: scan.end, repair: cutTail || compact ? { cutTail, compact } : undefined };
 }
 
@@ -36,12 +61,14 @@ function verdict(index: KeyIndex<unknown>, scan: FrameScan, fileLength: number):
  * error of a frame that cannot be read (its key or its live value), or a `DecodingLimitError`
  * past the bounds: the live keys take their share of the budget of lists and maps, as each
  * costs about as much memory as an empty map. It touches no file, so that a failure leaves the
- * file as it was.
+ * file as it was. A live value of an independent key that cannot be decoded is left out
+ * instead, and its frame compacted away like a damaged one.
  */
 export function readDataFile(
   summary: FrameSummary,
   fileLength: number,
   adapters: TypeRegistry,
+  independent: IndependentKeys = NO_INDEPENDENT_KEYS,
 ): DataFileContents {
   const { scan, keys, lengths, deletions, live, liveOffsets } = summary;
   const index = new KeyIndex<unknown>();
@@ -63,10 +90,33 @@ export function readDataFile(
     at += readFrame(live, at).length;
   }
   const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - index.length);
+  const unreadable: BoxKey[] = [];
+  const readable = new Map<BoxKey, unknown>();
+  let failure: { readonly error: unknown } | undefined;
   index.loadValues((entry) => {
+    const own = independent.includes(entry.key);
+    // Past a failure only what can outlive the file is still worth decoding.
+    if (failure !== undefined && !own) return undefined;
     const position = positions.get(entry.offset);
     if (position === undefined) throw new Error('The file worker left out a live frame.');
-    return readFrameValue(live, readFrame(live, position), adapters, budget);
+    try {
+      const value = readFrameValue(live, readFrame(live, position), adapters, budget);
+      if (own) readable.set(entry.key, value);
+      return value;
+    } catch (error) {
+      if (!own) {
+        failure ??= { error };
+        return undefined;
+      }
+      unreadable.push(entry.key);
+      independent.dropped(entry.key, error);
+      return undefined;
+    }
   });
-  return verdict(index, scan, fileLength);
+  if (failure !== undefined) {
+    for (const [key, value] of readable) independent.salvaged.set(key, value);
+    throw failure.error;
+  }
+  for (const key of unreadable) index.dropLoaded(key);
+  return verdict(index, scan, fileLength, unreadable.length > 0);
 }

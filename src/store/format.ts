@@ -77,6 +77,11 @@ export function keptAsideLine(path: string, reason: string): string {
   return `Kept the unreadable data file aside as ${path}: ${reason}`;
 }
 
+/** The debug line of an open that left out a value it could not decode. */
+export function droppedValueLine(key: BoxKey, reason: string): string {
+  return `Left out the unreadable value under key ${JSON.stringify(key)}: ${reason}`;
+}
+
 // What an open fails with.
 
 export function dataFileTooLarge(path: string, length: number): string {

@@ -112,6 +112,14 @@ export class KeyIndex<T> {
     }
   }
 
+  /** Leaves out a loaded key whose value could not be read; its frame in the file goes stale. */
+  dropLoaded(key: BoxKey): void {
+    if (!this.#entries.delete(key)) return;
+    this.#deleted++;
+    this.#keysInFile--;
+    this.#ordered = false;
+  }
+
   /** Records a deletion frame read from the data file. */
   loadDeletion(key: BoxKey): void {
     this.#framesInFile++;

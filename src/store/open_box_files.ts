@@ -1,10 +1,12 @@
 import { Box, type BoxParts } from './box';
 import { backendSteps, takeBoxFiles } from './box_files';
 import { type BoxPaths, unreadablePath } from './box_paths';
-import { type DataFileContents, readDataFile } from './data_file_reader';
+import { type DataFileContents, type IndependentKeys, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
+  type BoxKey,
   dataFileTooLarge,
+  droppedValueLine,
   keptAsideLine,
   MAX_DATA_FILE_LENGTH,
   RECOVERING_CORRUPTED_BOX,
@@ -32,6 +34,11 @@ export interface BoxOpening {
   readonly adapters: TypeRegistry;
   /** Set an unreadable data file aside and open an empty box, instead of failing. */
   readonly keepUnreadableAside: boolean;
+  /**
+   * Keys whose undecodable value is left out instead of failing the open, and whose readable
+   * values go into the empty box that replaces a data file set aside.
+   */
+  readonly independentKeys: (key: BoxKey) => boolean;
   readonly log: (line: string) => void;
   readonly onClose: BoxParts<unknown>['onClose'];
 }
@@ -77,13 +84,18 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       adapters: opening.adapters,
       onClose: opening.onClose,
     });
+  const independent: IndependentKeys = {
+    includes: opening.independentKeys,
+    dropped: (key, error) => log(droppedValueLine(key, messageOf(error))),
+    salvaged: new Map(),
+  };
   try {
     if (frames === undefined) throw new DataFileTooLargeError(paths.data, length);
     let contents: DataFileContents;
     try {
       // Read before repairing, so that a live value that cannot be decoded fails the open
       // (or is set aside) with the file untouched.
-      contents = readDataFile(frames, length, opening.adapters);
+      contents = readDataFile(frames, length, opening.adapters, independent);
     } catch (error) {
       if (!opening.keepUnreadableAside) throw error;
       // The OPFS back end renames no file that this page holds open.
@@ -92,7 +104,9 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       const keptAside = await setAside(backend, paths.data);
       log(keptAsideLine(keptAside, error instanceof Error ? error.message : String(error)));
       data = await backend.open(paths.data);
-      return assemble({ data, index: new KeyIndex(), endOffset: 0, keptAside });
+      const box = assemble({ data, index: new KeyIndex(), endOffset: 0, keptAside });
+      await carryOver(box, independent.salvaged, log);
+      return box;
     }
     const { index, end, repair } = contents;
     if (repair) log(RECOVERING_CORRUPTED_BOX);
@@ -103,6 +117,24 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
   } catch (error) {
     await release(backend, paths.lock, lock, data);
     throw error;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Writes the entries that could be read from a file set aside into the box that replaces it;
+ * one that cannot be written is only logged, and the box opens all the same.
+ */
+async function carryOver(
+  box: Box<unknown>,
+  entries: ReadonlyMap<BoxKey, unknown>,
+  log: (line: string) => void,
+): Promise<void> {
+  for (const [key, value] of entries) {
+    await box.put(key, value).catch((error: unknown) => log(messageOf(error)));
   }
 }
 

@@ -1,0 +1,72 @@
+import { GameRecord, type GameRecordFields } from './game_record';
+
+/**
+ * The record as it is stored: a map of texts to integers, the store's own kinds, so it needs
+ * no type adapter of its own. The three marks are 0 or 1.
+ */
+export type GameRecordForm = ReadonlyMap<string, number>;
+
+/** Larger than any count or score a 4 by 4 board can give in a lifetime of play. */
+export const MAX_RECORD_FIGURE = 2 ** 31 - 1;
+/** The BEST of no game at all. */
+const NO_GAME = -1;
+/** The largest tile a 4 by 4 board that only ever gets 2s can hold. */
+export const MAX_RECORD_TILE = 2 ** 17;
+
+export function gameRecordForm(record: GameRecord): GameRecordForm {
+  return new Map<string, number>([
+    ['gamesPlayed', record.gamesPlayed],
+    ['topScore', record.topScore],
+    ['highestTile', record.highestTile],
+    ['reached2048', record.reached2048],
+    ['thisGameCounted', record.thisGameCounted ? 1 : 0],
+    ['thisGameReached2048', record.thisGameReached2048 ? 1 : 0],
+    ['thisGameMoved', record.thisGameMoved ? 1 : 0],
+    ['thisGameBest', record.thisGameBest],
+  ]);
+}
+
+/** A stored record read back, and the entries that were missing or could not be believed. */
+export interface ReadRecord {
+  readonly record: GameRecord;
+  readonly rejected: readonly string[];
+}
+
+/**
+ * Reads a stored record. Anything but a map is no record at all. Each entry is judged on its
+ * own: a figure that is not a whole number from 0 to its bound, a highest tile that is not 0
+ * or a tile's value, a mark that is not 0 or 1, reads as 0 (a BEST that names no
+ * game as -1) and is named in `rejected`, so that
+ * one bad entry does not cost the others. Entries of other names are left out.
+ * `thisGameBest` may be any whole number a BEST can be (safe integers).
+ */
+export function readGameRecordForm(value: unknown): ReadRecord | undefined {
+  if (!(value instanceof Map)) return undefined;
+  const rejected: string[] = [];
+  const entry = (name: string, valid: (figure: number) => boolean, otherwise = 0): number => {
+    const figure: unknown = value.get(name);
+    if (typeof figure === 'number' && Number.isSafeInteger(figure) && valid(figure)) return figure;
+    rejected.push(name);
+    return otherwise;
+  };
+  const figure = (name: string) => entry(name, (n) => n >= 0 && n <= MAX_RECORD_FIGURE);
+  const mark = (name: string) => entry(name, (n) => n === 0 || n === 1) === 1;
+  const fields: GameRecordFields = {
+    gamesPlayed: figure('gamesPlayed'),
+    topScore: figure('topScore'),
+    highestTile: entry('highestTile', isTileOrNone),
+    reached2048: figure('reached2048'),
+    thisGameCounted: mark('thisGameCounted'),
+    thisGameReached2048: mark('thisGameReached2048'),
+    thisGameMoved: mark('thisGameMoved'),
+    // Unbelievable, it names no game: the marks are then taken for another game's.
+    thisGameBest: entry('thisGameBest', (n) => n >= 0, NO_GAME),
+  };
+  return { record: new GameRecord(fields), rejected };
+}
+
+function isTileOrNone(value: number): boolean {
+  if (value === 0) return true;
+  if (value < 2 || value > MAX_RECORD_TILE) return false;
+  return (value & (value - 1)) === 0;
+}
