@@ -1,5 +1,5 @@
+import type { PlayClaim } from '../platform/play_claim';
 import type { BoardManager } from './board';
-import type { PlayClaim } from './saved_game';
 
 /**
  * Hands the saved game between the app's pages. A page that finds the game held elsewhere
