@@ -24,4 +24,8 @@ export const Texts = Object.freeze({
     'Your saved game could not be read. It was kept aside as it is, and a new game has begun.',
   unreadableSave:
     'Your saved game could not be read. It is kept as it is, but games played now are not saved.',
+  storageFull:
+    "Your game could not be saved: this device's storage is full. It will be saved as soon as there is room.",
+  saveFailed:
+    'Your game could not be saved just now. It will be saved again at the end of your next move.',
 });

@@ -28,6 +28,29 @@ export interface RandomSource {
  */
 export type SavedGameStatus = 'loading' | 'ready' | 'keptAside' | 'elsewhere' | 'unreadable';
 
+/**
+ * Why the last save did not land, until one does: the device's storage is full, or the write
+ * failed some other way. Either way the previous save is still stored, and the next save
+ * writes the board current then.
+ */
+export type SaveProblem = 'storageFull' | 'writeFailed';
+
+/** Quota errors of the browser's storage and a full or over-quota disk in Node. */
+const STORAGE_FULL_ERRORS: ReadonlySet<string> = new Set([
+  'QuotaExceededError',
+  'ENOSPC',
+  'EDQUOT',
+]);
+
+export function saveProblemOf(error: unknown): SaveProblem {
+  if (!(error instanceof Error)) return 'writeFailed';
+  const code = (error as { readonly code?: unknown }).code;
+  const full =
+    STORAGE_FULL_ERRORS.has(error.name) ||
+    (typeof code === 'string' && STORAGE_FULL_ERRORS.has(code));
+  return full ? 'storageFull' : 'writeFailed';
+}
+
 function lineOf(key: number): number {
   return Math.floor(key / LINE_LENGTH);
 }
@@ -42,6 +65,8 @@ export class BoardManager extends StateNotifier<Board> {
   readonly rotatedIndex: readonly number[];
   /** Where this page stands with the saved game; the screen tells the player. */
   readonly savedGameStatus = new StateNotifier<SavedGameStatus>('loading');
+  /** Set when a save fails, cleared when one lands; the screen tells the player. */
+  readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
   readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
@@ -122,7 +147,18 @@ export class BoardManager extends StateNotifier<Board> {
       await this.load();
       return;
     }
-    await this.#savedGame.write(this.state);
+    await this.#write(this.state);
+  }
+
+  /** Writes `board`, and keeps `saveProblem` to what the last write that settled met. */
+  async #write(board: Board): Promise<void> {
+    try {
+      await this.#savedGame.write(board);
+    } catch (error) {
+      this.saveProblem.state = saveProblemOf(error);
+      throw error;
+    }
+    this.saveProblem.state = undefined;
   }
 
   /**
@@ -133,7 +169,7 @@ export class BoardManager extends StateNotifier<Board> {
     if (!this.#holdsSavedGame) return;
     this.savedGameStatus.state = 'elsewhere';
     try {
-      await this.#savedGame.write(this.state);
+      await this.#write(this.state);
     } finally {
       await this.#savedGame.close?.();
     }
@@ -344,6 +380,9 @@ export const savedGameStatus = provider(
   'savedGameStatus',
   (scope) => scope.read(boardManager).savedGameStatus,
 );
+
+/** Why the last save did not land, as a notifier of its own; undefined once one has. */
+export const saveProblem = provider('saveProblem', (scope) => scope.read(boardManager).saveProblem);
 
 /** Hands the game between the app's pages. */
 export const handOff = provider(
