@@ -1,5 +1,7 @@
-import { Board } from '../models/board';
+import { Board, undoChain } from '../models/board';
+import { SAVED_UNDO_DEPTH } from '../models/board_adapter';
 import { encodeAhead } from '../models/board_bytes';
+import { withUndoDepth } from '../models/bounded_undo';
 import {
   ARROW_KEYS,
   isVertical,
@@ -49,6 +51,26 @@ export function saveProblemOf(error: unknown): SaveProblem {
     STORAGE_FULL_ERRORS.has(error.name) ||
     (typeof code === 'string' && STORAGE_FULL_ERRORS.has(code));
   return full ? 'storageFull' : 'writeFailed';
+}
+
+/**
+ * How many undo boards a board in memory holds below it at most, as far as the manager knows.
+ * Only a save's depth of undo is ever used (one level by `undo`, SAVED_UNDO_DEPTH by a save),
+ * so a longer chain is cut back to that depth; doing so only once it has grown to twice that
+ * copies a hundred boards every hundred moves rather than every move.
+ */
+const undoBoardCounts = new WeakMap<Board, number>();
+const TRIM_AT_UNDO_BOARDS = 2 * SAVED_UNDO_DEPTH;
+
+/** A board the manager did not make (a loaded one, say) holds what a save holds, or less. */
+function undoBoardsOf(board: Board): number {
+  return undoBoardCounts.get(board) ?? SAVED_UNDO_DEPTH;
+}
+
+/** `next`, made from `from` without a new undo board, counted as holding what `from` holds. */
+function sameChain(next: Board, from: Board): Board {
+  undoBoardCounts.set(next, undoBoardsOf(from));
+  return next;
 }
 
 function lineOf(key: number): number {
@@ -177,7 +199,9 @@ export class BoardManager extends StateNotifier<Board> {
 
   _newGame(): Board {
     const current = this.state;
-    return new Board(0, current.best + current.score, [this.random([])]);
+    const board = new Board(0, current.best + current.score, [this.random([])]);
+    undoBoardCounts.set(board, 0);
+    return board;
   }
 
   newGame(): void {
@@ -189,7 +213,10 @@ export class BoardManager extends StateNotifier<Board> {
     const current = this.state;
     const previous = current.undo;
     if (!previous || !this.#playable) return;
-    this.state = current.copyWith(previous.tiles, { score: previous.score, best: previous.best });
+    this.state = sameChain(
+      current.copyWith(previous.tiles, { score: previous.score, best: previous.best }),
+      current,
+    );
   }
 
   /** Moves when one of the arrow keys is held, whichever key the event itself is about. */
@@ -236,12 +263,28 @@ export class BoardManager extends StateNotifier<Board> {
         position += 1;
       }
     }
-    this.state = current.copyWith(planned, { undo: current });
+    const next = this.#bounded(current.copyWith(planned, { undo: current }), current);
+    this.state = next;
     // Every save writes the boards under the top one. Quick moves can stack many boards between
     // two saves, and encoding them all at the next round's end would stall that frame: the
     // board that has just become an undo board is encoded as soon as the page is idle instead.
-    whenIdle(() => encodeAhead(current));
+    whenIdle(() => {
+      const undo = next.undo;
+      if (undo) encodeAhead(undo);
+    });
     return true;
+  }
+
+  /** `planned`, whose undo board is `current`, with its chain cut back once it grows too long. */
+  #bounded(planned: Board, current: Board): Board {
+    const undoBoards = undoBoardsOf(current) + 1;
+    if (undoBoards < TRIM_AT_UNDO_BOARDS) {
+      undoBoardCounts.set(planned, undoBoards);
+      return planned;
+    }
+    const trimmed = withUndoDepth(planned, SAVED_UNDO_DEPTH);
+    undoBoardCounts.set(trimmed, undoChain(trimmed, SAVED_UNDO_DEPTH + 1).length - 1);
+    return trimmed;
   }
 
   /** The tile with its target: the next free cell from the line's end in the move's direction. */
@@ -291,7 +334,7 @@ export class BoardManager extends StateNotifier<Board> {
       occupied.push(index);
     }
     if (changed) merged.push(this.random(occupied));
-    this.state = current.copyWith(merged, { score });
+    this.state = sameChain(current.copyWith(merged, { score }), current);
   }
 
   /** A new tile of value 2 on a random cell outside `occupied`. */
@@ -332,7 +375,7 @@ export class BoardManager extends StateNotifier<Board> {
       if (!pending) order = byCell;
     }
     const settled = order.map((tile) => (tile.merged ? tile.copyWith({ merged: false }) : tile));
-    this.state = current.copyWith(settled, { won, over });
+    this.state = sameChain(current.copyWith(settled, { won, over }), current);
   }
 
   #keyFunction(direction: MoveDirection): (tile: Tile) => number {
