@@ -8,6 +8,7 @@ import {
   playRound,
   type ShownGame,
   shownGame,
+  shownScores,
   waitForShownTiles,
 } from '../tools/game_page';
 import { FREE as _, seededBoard } from '../tools/saved_games';
@@ -57,19 +58,30 @@ describe('two tabs of one game', () => {
   it('never writes from a tab that waits, and takes the game over when the holder closes', async () => {
     const game = await shownGame(first);
     const second = await secondTab(browser);
-    expect(await second.$$('[data-testid="tile"]')).toEqual([]);
+    // It shows the game the first tab plays, and nothing played there changes it or the file.
+    await waitForShownTiles(second, game.tiles);
+    expect(await shownGame(second)).toEqual(game);
     expect(await second.textContent(ELSEWHERE)).toContain('open in another tab');
     const size = await fileSize(second);
     for (const key of ['ArrowUp', 'ArrowRight', 'ArrowDown']) await second.keyboard.press(key);
     await blur(second);
     await second.waitForTimeout(500);
     expect(await fileSize(second)).toBe(size);
+    expect(await shownGame(second)).toEqual(game);
+
+    // Kept current: each round the first tab ends shows there.
+    await first.bringToFront();
+    await playRound(first, () => first.keyboard.press('ArrowRight'));
+    const next = await shownGame(first);
+    expect(next).not.toEqual(game);
+    await waitForShownTiles(second, next.tiles);
+    await expect.poll(() => shownGame(second)).toEqual(next);
 
     await first.close();
-    await waitForGame(second, game);
+    await waitForGame(second, next);
     await second.reload();
-    await waitForShownTiles(second, game.tiles);
-    expect(await shownGame(second)).toEqual(game);
+    await waitForShownTiles(second, next.tiles);
+    expect(await shownGame(second)).toEqual(next);
   });
 
   it('hands the game back and forth with "Play here", losing no round', async () => {
@@ -83,11 +95,13 @@ describe('two tabs of one game', () => {
       await taker.getByRole('button', { name: 'Play here' }).click();
       await waitForGame(taker, game);
       await giver.waitForSelector(ELSEWHERE);
-      expect(await giver.$$('[data-testid="tile"]')).toEqual([]);
       await playRound(taker, () =>
         taker.keyboard.press(handOff % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'),
       );
       game = await shownGame(taker);
+      // The tab that gave the game up shows it as the taker plays it.
+      await waitForShownTiles(giver, game.tiles);
+      await expect.poll(() => shownScores(giver)).toEqual(game.scores);
     }
     // The tab that waits takes the game over as it was when the holder went.
     await first.close();

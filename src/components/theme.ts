@@ -20,6 +20,7 @@ export const Texts = Object.freeze({
   newGame: 'New game',
   elsewhereTitle: 'Nomu is open in another tab.',
   playHere: 'Play here',
+  holderSilent: 'The other tab is not answering. Close it to play here.',
   keptAside:
     'Your saved game could not be read. It was kept aside as it is, and a new game has begun.',
   unreadableSave:

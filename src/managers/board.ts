@@ -197,6 +197,14 @@ export class BoardManager extends StateNotifier<Board> {
     }
   }
 
+  /**
+   * Shows `board`, the game as the page that has it last told it, while this page waits for
+   * the game: for the eye only, as the commands leave it alone and nothing here writes it.
+   */
+  showHeldElsewhere(board: Board): void {
+    if (this.savedGameStatus.state === 'elsewhere') this.state = board;
+  }
+
   _newGame(): Board {
     const current = this.state;
     const board = new Board(0, current.best + current.score, [this.random([])]);
@@ -432,3 +440,6 @@ export const handOff = provider(
   'handOff',
   (scope) => new HandOff(scope.read(boardManager), scope.read(playClaim)),
 );
+
+/** True while the page that has the game leaves this page's request for it unanswered. */
+export const holderSilent = provider('holderSilent', (scope) => scope.read(handOff).holderSilent);
