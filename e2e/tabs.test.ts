@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { Texts } from '../src/components/theme';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import {
   blur,
@@ -16,6 +17,26 @@ import { FREE as _, seededBoard } from '../tools/saved_games';
 const harnessUrl = inject('harnessUrl');
 const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
 const ELSEWHERE = '[data-testid="elsewhere"]';
+const SILENT = '[data-testid="holder-silent"]';
+
+/**
+ * Keeps `page`'s main thread busy for `ms`, as a hung page would: no message reaches it till
+ * then. Not awaited: the page answers nothing while it runs.
+ */
+function hang(page: Page, ms: number): void {
+  page
+    .evaluate((busyMs) => {
+      const end = Date.now() + busyMs;
+      while (Date.now() < end) {
+        // Busy, as a page stuck in a long task.
+      }
+    }, ms)
+    .catch(() => undefined);
+}
+
+/** Long enough past the 3 s a holder is given to answer for the notice to come first. */
+const LATE_ANSWER_MS = 8_000;
+const NEVER_MS = 60_000;
 
 /** A pair of 2s down the second column, beside a 4: every direction moves something. */
 const ROWS = [
@@ -107,4 +128,24 @@ describe('two tabs of one game', () => {
     await first.close();
     await waitForGame(second, game);
   });
+
+  it.each([
+    ['answers at last', LATE_ANSWER_MS, async (_holder: Page) => {}],
+    ['is closed', NEVER_MS, (holder: Page) => holder.close()],
+  ] as const)(
+    'says when the holder does not answer "Play here", and takes the game once it %s',
+    async (_case, busyMs, end) => {
+      const game = await shownGame(first);
+      const second = await secondTab(browser);
+      hang(first, busyMs);
+      await second.bringToFront();
+      await second.getByRole('button', { name: 'Play here' }).click();
+      await second.waitForSelector(SILENT, { timeout: 10_000 });
+      expect(await second.textContent(SILENT)).toBe(Texts.holderSilent);
+      expect(await second.$(ELSEWHERE)).not.toBeNull();
+      await end(first);
+      await waitForGame(second, game);
+      expect(await second.$(SILENT)).toBeNull();
+    },
+  );
 });
