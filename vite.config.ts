@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy } from './plugins/content_security.ts';
+import { contentSecurityPolicy, SECURITY_HEADERS } from './plugins/content_security.ts';
 import { serviceWorker } from './plugins/service_worker.ts';
 
 /**
@@ -21,6 +21,12 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   plugins: [contentSecurityPolicy(), serviceWorker()],
-  preview: { host: 'localhost', port: 4173, strictPort: true, https: httpsFromEnvironment() },
+  preview: {
+    host: 'localhost',
+    port: 4173,
+    strictPort: true,
+    https: httpsFromEnvironment(),
+    headers: { ...SECURITY_HEADERS },
+  },
   server: { host: 'localhost' },
 });

@@ -53,12 +53,13 @@ describe('the shipped page', () => {
     await page.goto(appUrl);
     await waitForTiles(page);
     await blurAndWaitForSave(page);
+    const tiles = await shownTiles(page);
     const second = await browser.context.newPage();
     await second.goto(appUrl);
-    // The player there is told where the game is, over an empty board.
+    // The player there is told where the game is, over that game as the first tab has it.
     await second.waitForSelector('[data-testid="elsewhere"]');
     expect(await second.textContent('[data-testid="elsewhere"]')).toContain('open in another tab');
-    expect(await second.$$('[data-testid="tile"]')).toEqual([]);
+    await waitForShownTiles(second, tiles);
     const size = await fileSize(page);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await blur(page);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { Texts } from '../src/components/theme';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import {
   blur,
@@ -8,6 +9,7 @@ import {
   playRound,
   type ShownGame,
   shownGame,
+  shownScores,
   waitForShownTiles,
 } from '../tools/game_page';
 import { FREE as _, seededBoard } from '../tools/saved_games';
@@ -15,6 +17,26 @@ import { FREE as _, seededBoard } from '../tools/saved_games';
 const harnessUrl = inject('harnessUrl');
 const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
 const ELSEWHERE = '[data-testid="elsewhere"]';
+const SILENT = '[data-testid="holder-silent"]';
+
+/**
+ * Keeps `page`'s main thread busy for `ms`, as a hung page would: no message reaches it till
+ * then. Not awaited: the page answers nothing while it runs.
+ */
+function hang(page: Page, ms: number): void {
+  page
+    .evaluate((busyMs) => {
+      const end = Date.now() + busyMs;
+      while (Date.now() < end) {
+        // Busy, as a page stuck in a long task.
+      }
+    }, ms)
+    .catch(() => undefined);
+}
+
+/** Long enough past the 3 s a holder is given to answer for the notice to come first. */
+const LATE_ANSWER_MS = 8_000;
+const NEVER_MS = 60_000;
 
 /** A pair of 2s down the second column, beside a 4: every direction moves something. */
 const ROWS = [
@@ -57,19 +79,30 @@ describe('two tabs of one game', () => {
   it('never writes from a tab that waits, and takes the game over when the holder closes', async () => {
     const game = await shownGame(first);
     const second = await secondTab(browser);
-    expect(await second.$$('[data-testid="tile"]')).toEqual([]);
+    // It shows the game the first tab plays, and nothing played there changes it or the file.
+    await waitForShownTiles(second, game.tiles);
+    expect(await shownGame(second)).toEqual(game);
     expect(await second.textContent(ELSEWHERE)).toContain('open in another tab');
     const size = await fileSize(second);
     for (const key of ['ArrowUp', 'ArrowRight', 'ArrowDown']) await second.keyboard.press(key);
     await blur(second);
     await second.waitForTimeout(500);
     expect(await fileSize(second)).toBe(size);
+    expect(await shownGame(second)).toEqual(game);
+
+    // Kept current: each round the first tab ends shows there.
+    await first.bringToFront();
+    await playRound(first, () => first.keyboard.press('ArrowRight'));
+    const next = await shownGame(first);
+    expect(next).not.toEqual(game);
+    await waitForShownTiles(second, next.tiles);
+    await expect.poll(() => shownGame(second)).toEqual(next);
 
     await first.close();
-    await waitForGame(second, game);
+    await waitForGame(second, next);
     await second.reload();
-    await waitForShownTiles(second, game.tiles);
-    expect(await shownGame(second)).toEqual(game);
+    await waitForShownTiles(second, next.tiles);
+    expect(await shownGame(second)).toEqual(next);
   });
 
   it('hands the game back and forth with "Play here", losing no round', async () => {
@@ -83,14 +116,36 @@ describe('two tabs of one game', () => {
       await taker.getByRole('button', { name: 'Play here' }).click();
       await waitForGame(taker, game);
       await giver.waitForSelector(ELSEWHERE);
-      expect(await giver.$$('[data-testid="tile"]')).toEqual([]);
       await playRound(taker, () =>
         taker.keyboard.press(handOff % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'),
       );
       game = await shownGame(taker);
+      // The tab that gave the game up shows it as the taker plays it.
+      await waitForShownTiles(giver, game.tiles);
+      await expect.poll(() => shownScores(giver)).toEqual(game.scores);
     }
     // The tab that waits takes the game over as it was when the holder went.
     await first.close();
     await waitForGame(second, game);
   });
+
+  it.each([
+    ['answers at last', LATE_ANSWER_MS, async (_holder: Page) => {}],
+    ['is closed', NEVER_MS, (holder: Page) => holder.close()],
+  ] as const)(
+    'says when the holder does not answer "Play here", and takes the game once it %s',
+    async (_case, busyMs, end) => {
+      const game = await shownGame(first);
+      const second = await secondTab(browser);
+      hang(first, busyMs);
+      await second.bringToFront();
+      await second.getByRole('button', { name: 'Play here' }).click();
+      await second.waitForSelector(SILENT, { timeout: 10_000 });
+      expect(await second.textContent(SILENT)).toBe(Texts.holderSilent);
+      expect(await second.$(ELSEWHERE)).not.toBeNull();
+      await end(first);
+      await waitForGame(second, game);
+      expect(await second.$(SILENT)).toBeNull();
+    },
+  );
 });

@@ -1,10 +1,15 @@
 /**
- * Puts a strict Content-Security-Policy into the built page: scripts, workers, styles and
+ * The page's security policy, in one place. The built page carries the Content-Security-Policy
+ * as a meta tag, for hosts that send no headers of their own: scripts, workers, styles and
  * everything else from the page's own origin only, nothing inline. Styles that components set
- * go through the CSSOM, which the policy allows. The dev server goes without it: its hot
- * reload injects style elements.
+ * go through the CSSOM, which the policy allows. Where the host sends headers (`npm start`, and
+ * static hosts that read the `_headers` file written beside the build) the same policy goes as
+ * a header, with what only a header can say: that no other page may frame the game. The dev
+ * server goes without it: its hot reload injects style elements.
  */
 
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -20,6 +25,46 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/** A meta policy cannot forbid framing; the header form adds it. */
+const HEADER_POLICY = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
+
+/** Powerful features the game never uses, each allowed to no page at all. */
+const DENIED_FEATURES = [
+  'accelerometer',
+  'autoplay',
+  'camera',
+  'display-capture',
+  'encrypted-media',
+  'geolocation',
+  'gyroscope',
+  'magnetometer',
+  'microphone',
+  'midi',
+  'payment',
+  'picture-in-picture',
+  'publickey-credentials-get',
+  'screen-wake-lock',
+  'usb',
+  'xr-spatial-tracking',
+] as const;
+
+/** The response headers every file of the game is served with. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Security-Policy': HEADER_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Permissions-Policy': DENIED_FEATURES.map((feature) => `${feature}=()`).join(', '),
+});
+
+/** The headers file beside the build: one rule for every path, one header a line. */
+export const HEADERS_FILE = '_headers';
+
+export function headersFileText(headers: Readonly<Record<string, string>>): string {
+  const lines = Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`);
+  return `/*\n${lines.join('\n')}\n`;
+}
+
 export function contentSecurityPolicy(): Plugin {
   return {
     name: 'nomu:content-security-policy',
@@ -33,6 +78,12 @@ export function contentSecurityPolicy(): Plugin {
           injectTo: 'head-prepend',
         },
       ],
+    },
+    // Written after the bundle rather than emitted into it: the service worker precaches every
+    // file of the bundle, and a host that reads this file does not serve it.
+    writeBundle(options) {
+      if (options.dir === undefined) return;
+      writeFileSync(join(options.dir, HEADERS_FILE), headersFileText(SECURITY_HEADERS));
     },
   };
 }

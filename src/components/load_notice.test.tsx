@@ -52,3 +52,35 @@ describe('LoadNotice', () => {
     expect(await noticeAfterLoad(outcome)).toBeNull();
   });
 });
+
+describe('the notice of a save that did not land', () => {
+  it('tells why until a save lands', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let failure: Error | undefined = new DOMException('Over quota', 'QuotaExceededError');
+    const savedGame: SavedGame = {
+      read: async () => undefined,
+      write: async () => {
+        if (failure) throw failure;
+      },
+    };
+    const manager = new BoardManager(savedGame, testRandom());
+    const scope = new Scope([override(boardManager, () => manager)]);
+    const view = render(
+      <ScopeProvider scope={scope}>
+        <LoadNotice />
+      </ScopeProvider>,
+    );
+    const shown = () =>
+      view.container.querySelector('[data-testid="save-notice"]')?.textContent ?? null;
+    await act(() => manager.load());
+    expect(shown()).toBeNull();
+    await act(() => manager.save().catch(() => undefined));
+    expect(shown()).toBe(Texts.storageFull);
+    failure = new Error('I/O error');
+    await act(() => manager.save().catch(() => undefined));
+    expect(shown()).toBe(Texts.saveFailed);
+    failure = undefined;
+    await act(() => manager.save());
+    expect(shown()).toBeNull();
+  });
+});

@@ -32,8 +32,13 @@ export const Texts = Object.freeze({
   highestTile: 'Highest tile',
   reached2048: 'Reached 2048',
   close: 'Close',
+  holderSilent: 'The other tab is not answering. Close it to play here.',
   keptAside:
     'Your saved game could not be read. It was kept aside as it is, and a new game has begun.',
   unreadableSave:
     'Your saved game could not be read. It is kept as it is, but games played now are not saved.',
+  storageFull:
+    "Your game could not be saved: this device's storage is full. It will be saved as soon as there is room.",
+  saveFailed:
+    'Your game could not be saved just now. It will be saved again at the end of your next move.',
 });

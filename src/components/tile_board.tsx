@@ -1,7 +1,7 @@
 /**
  * The upper layer of the board: one animated tile per tile of the current board, and the
  * end-of-game panel on top when the game is over. While another tab has the game, a panel that
- * says so takes the tiles' place.
+ * says so lies over the tiles of that game instead.
  *
  * A move re-lists the tiles, but their elements keep the order in which they first appeared:
  * moving elements costs the page a layout and paints on every key. Where two tiles slide into
@@ -11,13 +11,14 @@
  */
 
 import { createRef } from 'preact';
-import { boardManager, handOff, savedGameStatus } from '../managers/board';
+import { boardManager, savedGameStatus } from '../managers/board';
 import type { Board } from '../models/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
 import { AnimatedTile, boardTiles, TileFace } from './animated_tile';
 import { ButtonWidget } from './button';
+import { ElsewherePanel } from './elsewhere_panel';
 import { boardGeometry } from './geometry';
 import { startNewGame } from './new_game';
 import { Texts } from './theme';
@@ -57,13 +58,6 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
     const board = this.read(boardManager).state;
     const { tileSide, boardSide } = boardGeometry(this.#screen());
     const size = { width: `${boardSide}px`, height: `${boardSide}px` };
-    if (this.#elsewhere()) {
-      return (
-        <div class="tile-board" style={size}>
-          <ElsewherePanel />
-        </div>
-      );
-    }
     return (
       <div class="tile-board" style={size}>
         {this.#elementOrder(board).map((id) => {
@@ -79,7 +73,7 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
             />
           );
         })}
-        {board.over && <GameOverPanel won={board.won} />}
+        {this.#elsewhere() ? <ElsewherePanel /> : board.over && <GameOverPanel won={board.won} />}
       </div>
     );
   }
@@ -106,18 +100,6 @@ class GameOverPanel extends ScopedComponent<{ won: boolean }> {
           text={won ? Texts.winButton : Texts.lossButton}
           action={() => startNewGame(this.scope)}
         />
-      </div>
-    );
-  }
-}
-
-/** The veil while another tab has the game, with a button that brings the game here. */
-class ElsewherePanel extends ScopedComponent {
-  override render() {
-    return (
-      <div class="game-over elsewhere" data-testid="elsewhere">
-        <div class="elsewhere-title">{Texts.elsewhereTitle}</div>
-        <ButtonWidget text={Texts.playHere} action={() => this.read(handOff).playHere()} />
       </div>
     );
   }

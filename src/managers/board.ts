@@ -1,5 +1,7 @@
-import { Board } from '../models/board';
+import { Board, undoChain } from '../models/board';
+import { SAVED_UNDO_DEPTH } from '../models/board_adapter';
 import { encodeAhead } from '../models/board_bytes';
+import { withUndoDepth } from '../models/bounded_undo';
 import { GameRecord } from '../models/game_record';
 import {
   ARROW_KEYS,
@@ -29,6 +31,49 @@ export interface RandomSource {
  */
 export type SavedGameStatus = 'loading' | 'ready' | 'keptAside' | 'elsewhere' | 'unreadable';
 
+/**
+ * Why the last save did not land, until one does: the device's storage is full, or the write
+ * failed some other way. Either way the previous save is still stored, and the next save
+ * writes the board current then.
+ */
+export type SaveProblem = 'storageFull' | 'writeFailed';
+
+/** Quota errors of the browser's storage and a full or over-quota disk in Node. */
+const STORAGE_FULL_ERRORS: ReadonlySet<string> = new Set([
+  'QuotaExceededError',
+  'ENOSPC',
+  'EDQUOT',
+]);
+
+export function saveProblemOf(error: unknown): SaveProblem {
+  if (!(error instanceof Error)) return 'writeFailed';
+  const code = (error as { readonly code?: unknown }).code;
+  const full =
+    STORAGE_FULL_ERRORS.has(error.name) ||
+    (typeof code === 'string' && STORAGE_FULL_ERRORS.has(code));
+  return full ? 'storageFull' : 'writeFailed';
+}
+
+/**
+ * How many undo boards a board in memory holds below it at most, as far as the manager knows.
+ * Only a save's depth of undo is ever used (one level by `undo`, SAVED_UNDO_DEPTH by a save),
+ * so a longer chain is cut back to that depth; doing so only once it has grown to twice that
+ * copies a hundred boards every hundred moves rather than every move.
+ */
+const undoBoardCounts = new WeakMap<Board, number>();
+const TRIM_AT_UNDO_BOARDS = 2 * SAVED_UNDO_DEPTH;
+
+/** A board the manager did not make (a loaded one, say) holds what a save holds, or less. */
+function undoBoardsOf(board: Board): number {
+  return undoBoardCounts.get(board) ?? SAVED_UNDO_DEPTH;
+}
+
+/** `next`, made from `from` without a new undo board, counted as holding what `from` holds. */
+function sameChain(next: Board, from: Board): Board {
+  undoBoardCounts.set(next, undoBoardsOf(from));
+  return next;
+}
+
 function lineOf(key: number): number {
   return Math.floor(key / LINE_LENGTH);
 }
@@ -45,6 +90,8 @@ export class BoardManager extends StateNotifier<Board> {
   readonly savedGameStatus = new StateNotifier<SavedGameStatus>('loading');
   /** The record of the device's games, the game in progress included as it goes. */
   readonly gameRecord = new StateNotifier<GameRecord>(GameRecord.empty);
+  /** Set when a save fails, cleared when one lands; the screen tells the player. */
+  readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
   readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
@@ -133,13 +180,21 @@ export class BoardManager extends StateNotifier<Board> {
   }
 
   /**
-   * The board, then the record. The record is written only once the board is stored: a record
-   * ahead of its board would count a finished game again at the next load.
+   * The board, then the record, and `saveProblem` kept to what the last write that settled met.
+   * The record is written only once the board is stored: a record ahead of its board would
+   * count a finished game again at the next load.
    */
   async #write(): Promise<void> {
+    const board = this.state;
     const record = this.gameRecord.state;
-    await this.#savedGame.write(this.state);
-    await this.#savedGame.writeRecord?.(record);
+    try {
+      await this.#savedGame.write(board);
+      await this.#savedGame.writeRecord?.(record);
+    } catch (error) {
+      this.saveProblem.state = saveProblemOf(error);
+      throw error;
+    }
+    this.saveProblem.state = undefined;
   }
 
   /**
@@ -156,9 +211,19 @@ export class BoardManager extends StateNotifier<Board> {
     }
   }
 
+  /**
+   * Shows `board`, the game as the page that has it last told it, while this page waits for
+   * the game: for the eye only, as the commands leave it alone and nothing here writes it.
+   */
+  showHeldElsewhere(board: Board): void {
+    if (this.savedGameStatus.state === 'elsewhere') this.state = board;
+  }
+
   _newGame(): Board {
     const current = this.state;
-    return new Board(0, current.best + current.score, [this.random([])]);
+    const board = new Board(0, current.best + current.score, [this.random([])]);
+    undoBoardCounts.set(board, 0);
+    return board;
   }
 
   newGame(): void {
@@ -172,7 +237,10 @@ export class BoardManager extends StateNotifier<Board> {
     const current = this.state;
     const previous = current.undo;
     if (!previous || !this.#playable) return;
-    this.state = current.copyWith(previous.tiles, { score: previous.score, best: previous.best });
+    this.state = sameChain(
+      current.copyWith(previous.tiles, { score: previous.score, best: previous.best }),
+      current,
+    );
   }
 
   /** Moves when one of the arrow keys is held, whichever key the event itself is about. */
@@ -219,12 +287,28 @@ export class BoardManager extends StateNotifier<Board> {
         position += 1;
       }
     }
-    this.state = current.copyWith(planned, { undo: current });
+    const next = this.#bounded(current.copyWith(planned, { undo: current }), current);
+    this.state = next;
     // Every save writes the boards under the top one. Quick moves can stack many boards between
     // two saves, and encoding them all at the next round's end would stall that frame: the
     // board that has just become an undo board is encoded as soon as the page is idle instead.
-    whenIdle(() => encodeAhead(current));
+    whenIdle(() => {
+      const undo = next.undo;
+      if (undo) encodeAhead(undo);
+    });
     return true;
+  }
+
+  /** `planned`, whose undo board is `current`, with its chain cut back once it grows too long. */
+  #bounded(planned: Board, current: Board): Board {
+    const undoBoards = undoBoardsOf(current) + 1;
+    if (undoBoards < TRIM_AT_UNDO_BOARDS) {
+      undoBoardCounts.set(planned, undoBoards);
+      return planned;
+    }
+    const trimmed = withUndoDepth(planned, SAVED_UNDO_DEPTH);
+    undoBoardCounts.set(trimmed, undoChain(trimmed, SAVED_UNDO_DEPTH + 1).length - 1);
+    return trimmed;
   }
 
   /** The tile with its target: the next free cell from the line's end in the move's direction. */
@@ -277,7 +361,7 @@ export class BoardManager extends StateNotifier<Board> {
       merged.push(this.random(occupied));
       this.gameRecord.state = this.gameRecord.state.moved();
     }
-    this.state = current.copyWith(merged, { score });
+    this.state = sameChain(current.copyWith(merged, { score }), current);
   }
 
   /** A new tile of value 2 on a random cell outside `occupied`. */
@@ -318,7 +402,7 @@ export class BoardManager extends StateNotifier<Board> {
       if (!pending) order = byCell;
     }
     const settled = order.map((tile) => (tile.merged ? tile.copyWith({ merged: false }) : tile));
-    this.state = current.copyWith(settled, { won, over });
+    this.state = sameChain(current.copyWith(settled, { won, over }), current);
   }
 
   #keyFunction(direction: MoveDirection): (tile: Tile) => number {
@@ -367,8 +451,14 @@ export const savedGameStatus = provider(
   (scope) => scope.read(boardManager).savedGameStatus,
 );
 
+/** Why the last save did not land, as a notifier of its own; undefined once one has. */
+export const saveProblem = provider('saveProblem', (scope) => scope.read(boardManager).saveProblem);
+
 /** Hands the game between the app's pages. */
 export const handOff = provider(
   'handOff',
   (scope) => new HandOff(scope.read(boardManager), scope.read(playClaim)),
 );
+
+/** True while the page that has the game leaves this page's request for it unanswered. */
+export const holderSilent = provider('holderSilent', (scope) => scope.read(handOff).holderSilent);

@@ -1,16 +1,30 @@
+import type { PlayClaim } from '../platform/play_claim';
+import { StateNotifier } from '../platform/state';
 import type { BoardManager } from './board';
-import type { PlayClaim } from './saved_game';
+import { boardFromNews, boardNews, isSettled } from './board_news';
+
+/** How long a page that asked for the game waits for an answer before it says there is none. */
+export const HOLDER_ANSWER_MS = 3_000;
 
 /**
  * Hands the saved game between the app's pages. A page that finds the game held elsewhere
  * waits its turn and takes the game over as soon as the holder lets go, whether the holder
- * closed or was asked to; a holder that is asked stores its game and lets go.
+ * closed or was asked to; a holder that is asked stores its game and lets go. Meanwhile the
+ * holder tells the waiting pages its board whenever a round has settled, and they show it.
  */
 export class HandOff {
+  /** True once this page has asked for the game and the holder has let a while pass unanswered. */
+  readonly holderSilent = new StateNotifier<boolean>(false);
   readonly #manager: BoardManager;
   readonly #claim: PlayClaim | undefined;
   #waiting = false;
   #started = false;
+  #silence: ReturnType<typeof setTimeout> | undefined;
+  /** Set while a tell of the current board waits for a quiet moment. */
+  #tellDue = false;
+  /** Set when a waiting page asked: the last settled board goes again if no new one has come. */
+  #newsAsked = false;
+  #lastNews: string | undefined;
 
   constructor(manager: BoardManager, claim: PlayClaim | undefined) {
     this.#manager = manager;
@@ -29,9 +43,21 @@ export class HandOff {
           console.error('The game could not be handed over.', error);
         });
       }),
+      claim.onNewsAsked(() => {
+        this.#newsAsked = true;
+        this.#tellSoon();
+      }),
+      claim.onNews((news) => {
+        const board = boardFromNews(news);
+        if (board) this.#manager.showHeldElsewhere(board);
+      }),
+      this.#manager.subscribe(() => this.#tellSoon()),
       status.subscribe((next) => {
         if (next === 'elsewhere') this.#waitForTurn();
+        else this.#answered();
+        if (next === 'ready' || next === 'keptAside') this.#tellSoon();
       }),
+      () => this.#answered(),
     ];
     if (status.state === 'elsewhere') this.#waitForTurn();
     return () => {
@@ -40,15 +66,59 @@ export class HandOff {
     };
   }
 
-  /** Asks the page that has the game to let go of it; this page then takes it over. */
+  /**
+   * Asks the page that has the game to let go of it; this page then takes it over. A holder
+   * that does not answer in time (a frozen or hung page) is still waited for: once it lets go,
+   * or closes, the game comes here.
+   */
   playHere(): void {
-    this.#claim?.ask();
+    const claim = this.#claim;
+    if (claim === undefined) return;
+    claim.ask();
+    if (this.#silence !== undefined || this.holderSilent.state) return;
+    this.#silence = setTimeout(() => {
+      this.#silence = undefined;
+      if (this.#manager.savedGameStatus.state === 'elsewhere') this.holderSilent.state = true;
+    }, HOLDER_ANSWER_MS);
+  }
+
+  #answered(): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
+    this.holderSilent.state = false;
+  }
+
+  /**
+   * Tells the waiting pages the current board once the page is quiet, if it is settled: a
+   * round's end, a new game, an undo. Several boards in a row make one tell, of the last; a
+   * page that asks mid-round gets the last settled one.
+   */
+  #tellSoon(): void {
+    if (this.#tellDue || !this.#holds) return;
+    this.#tellDue = true;
+    setTimeout(() => {
+      this.#tellDue = false;
+      if (!this.#started || !this.#holds) return;
+      const board = this.#manager.state;
+      const settled = isSettled(board);
+      if (settled) this.#lastNews = boardNews(board);
+      const news = this.#lastNews;
+      if (news !== undefined && (settled || this.#newsAsked)) this.#claim?.tell(news);
+      this.#newsAsked = false;
+    }, 0);
+  }
+
+  get #holds(): boolean {
+    const status = this.#manager.savedGameStatus.state;
+    return status === 'ready' || status === 'keptAside';
   }
 
   #waitForTurn(): void {
     const claim = this.#claim;
     if (claim === undefined || this.#waiting) return;
     this.#waiting = true;
+    // The holder tells its board at each round's end; this page would see nothing till then.
+    claim.askForNews();
     claim
       .wait()
       .then(() => this.#manager.load())

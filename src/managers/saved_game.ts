@@ -1,6 +1,7 @@
 import { Board } from '../models/board';
 import type { GameRecord } from '../models/game_record';
 import { gameRecordForm, readGameRecordForm } from '../models/game_record_form';
+import type { PlayClaim } from '../platform/play_claim';
 import { provider } from '../platform/state';
 import type { Box } from '../store/box';
 import type { BoxStore } from '../store/box_store';
@@ -29,23 +30,6 @@ export class GameHeldElsewhere extends Error {
     super('The saved game is open in another page.', options);
     this.name = 'GameHeldElsewhere';
   }
-}
-
-/**
- * Which page of the app plays: at most one at a time holds the claim while it has the saved
- * game open, and hands it over when another page asks.
- */
-export interface PlayClaim {
-  /** Takes the claim when no other page holds it; true when this page holds it now. */
-  take(): Promise<boolean>;
-  /** Resolves once this page holds the claim, after the page that holds it has let go. */
-  wait(): Promise<void>;
-  /** Lets go; the page that waited longest gets the claim. */
-  release(): void;
-  /** Asks the page that holds the claim to let go. */
-  ask(): void;
-  /** Runs `listener` in the holding page whenever another page asks; returns the unsubscribe. */
-  onAsked(listener: () => void): () => void;
 }
 
 /** The box and key under which the one saved game is kept. */

@@ -10,7 +10,8 @@ import { toTextKeyedMap } from './map_form';
  * How many undo boards a saved game keeps below the current board. Every save rewrites the
  * whole value, and the data file holds up to 62 of them before it is compacted: an unbounded
  * chain would make saves and the next start-up slower with every move of a long game.
- * Memory keeps the whole chain; only the written value is cut.
+ * Memory keeps no deeper a chain than a save writes, give or take the moves since it was last
+ * trimmed.
  */
 export const SAVED_UNDO_DEPTH = 100;
 

@@ -27,15 +27,21 @@ export function writeBoardChain(writer: BinaryWriter, board: Board, undoDepth: n
     link = link.undo;
   }
   writer.writeByte(ValueType.null);
-  // Memory keeps a game's whole chain, and a piece costs about what its board does: the boards
-  // that have sunk below the saved depth let go of their pieces (those encoded ahead may be
-  // several in a row), so pieces stay about as many as a save writes however long the game runs.
+  // Memory keeps up to twice the saved depth of chain, and a piece costs about what its board
+  // does: the boards that have sunk below the saved depth let go of their pieces (those encoded
+  // ahead may be several in a row), so pieces stay about as many as a save writes.
   while (link && prefixes.delete(link)) link = link.undo;
 }
 
 /** Encodes `board`'s own piece now, unless it has one, so that a later save only copies it. */
 export function encodeAhead(board: Board): void {
   prefixOf(board);
+}
+
+/** Gives `to`, a copy of `from` with other undo boards, the piece `from` has, if any. */
+export function carryPiece(from: Board, to: Board): void {
+  const piece = prefixes.get(from);
+  if (piece) prefixes.set(to, piece);
 }
 
 function prefixOf(board: Board): ChecksummedBytes {

@@ -1,14 +1,59 @@
 /**
  * Which page of the app plays, through the browser's Web Locks: the page that holds the lock
  * has the saved game, the others queue for it, and the browser lets go for a page that closes.
- * Requests to let go travel on a broadcast channel of the origin.
+ * Requests to let go, and what the holder tells the pages that wait, travel on a broadcast
+ * channel of the origin.
  */
 
-import type { PlayClaim } from '../managers/saved_game';
+/**
+ * Which page of the app plays: at most one at a time holds the claim while it has the saved
+ * game open, and hands it over when another page asks. The holder may also tell the pages that
+ * wait a short text (what it shows, say); what that text means is the caller's business.
+ */
+export interface PlayClaim {
+  /** Takes the claim when no other page holds it; true when this page holds it now. */
+  take(): Promise<boolean>;
+  /** Resolves once this page holds the claim, after the page that holds it has let go. */
+  wait(): Promise<void>;
+  /** Lets go; the page that waited longest gets the claim. */
+  release(): void;
+  /** Asks the page that holds the claim to let go. */
+  ask(): void;
+  /** Runs `listener` in the holding page whenever another page asks; returns the unsubscribe. */
+  onAsked(listener: () => void): () => void;
+  /** From the holding page: tells every other page `news` (at most NEWS_MAX_LENGTH characters). */
+  tell(news: string): void;
+  /** Runs `listener` in a page without the claim for each news told; returns the unsubscribe. */
+  onNews(listener: (news: string) => void): () => void;
+  /** From a page without the claim: asks the holder to tell its news again. */
+  askForNews(): void;
+  /** Runs `listener` in the holding page whenever another page asks for news; the unsubscribe. */
+  onNewsAsked(listener: () => void): () => void;
+}
+
+/**
+ * The longest news a page passes on. Any page of the origin can post on the channel, so what
+ * arrives is outside input: a bound keeps a stray message from costing more than a board does.
+ */
+export const NEWS_MAX_LENGTH = 64 * 1024;
 
 const CLAIM_LOCK = 'nomu-saved-game';
 const CHANNEL = 'nomu-saved-game';
 const LET_GO = 'let-go';
+const NEWS_WANTED = 'news-wanted';
+const NEWS = 'news';
+
+interface NewsMessage {
+  readonly kind: typeof NEWS;
+  readonly text: string;
+}
+
+function newsOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { kind, text } = data as Partial<Record<keyof NewsMessage, unknown>>;
+  if (kind !== NEWS || typeof text !== 'string' || text.length > NEWS_MAX_LENGTH) return undefined;
+  return text;
+}
 
 export function webPlayClaim(): PlayClaim | undefined {
   if (typeof navigator === 'undefined' || navigator.locks === undefined) return undefined;
@@ -75,9 +120,36 @@ class WebPlayClaim implements PlayClaim {
   }
 
   onAsked(listener: () => void): () => void {
-    const onMessage = (event: MessageEvent<unknown>): void => {
-      if (event.data === LET_GO && this.#letGo) listener();
-    };
+    return this.#listen((data) => {
+      if (data === LET_GO && this.#letGo) listener();
+    });
+  }
+
+  tell(news: string): void {
+    if (!this.#letGo || news.length > NEWS_MAX_LENGTH) return;
+    const message: NewsMessage = { kind: NEWS, text: news };
+    this.#channel.postMessage(message);
+  }
+
+  onNews(listener: (news: string) => void): () => void {
+    return this.#listen((data) => {
+      const news = newsOf(data);
+      if (news !== undefined && !this.#letGo) listener(news);
+    });
+  }
+
+  askForNews(): void {
+    this.#channel.postMessage(NEWS_WANTED);
+  }
+
+  onNewsAsked(listener: () => void): () => void {
+    return this.#listen((data) => {
+      if (data === NEWS_WANTED && this.#letGo) listener();
+    });
+  }
+
+  #listen(onData: (data: unknown) => void): () => void {
+    const onMessage = (event: MessageEvent<unknown>): void => onData(event.data);
     this.#channel.addEventListener('message', onMessage);
     return () => this.#channel.removeEventListener('message', onMessage);
   }
