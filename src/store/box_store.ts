@@ -1,6 +1,7 @@
 import type { Box } from './box';
 import { boxPaths } from './box_paths';
 import type { FileBackend } from './file_backend';
+import type { BoxKey } from './format';
 import { openBoxFiles } from './open_box_files';
 import { type TypeAdapter, TypeRegistry } from './type_adapter';
 
@@ -15,6 +16,12 @@ export interface OpenBoxOptions {
    * `Box.keptAside`) and open an empty box, instead of failing the open.
    */
   readonly keepUnreadableAside?: boolean;
+  /**
+   * Whether a decoded value may stand under its key. A value it refuses counts as one that
+   * cannot be decoded: the key takes its newest older frame that passes, or, with none, the
+   * open fails (or sets the file aside).
+   */
+  readonly accepts?: (key: BoxKey, value: unknown) => boolean;
 }
 
 /**
@@ -81,6 +88,7 @@ export class BoxStore {
       paths: boxPaths(home, name),
       adapters: this.#adapters,
       keepUnreadableAside: options.keepUnreadableAside ?? false,
+      accepts: options.accepts,
       log: this.#log,
       onClose: (released) => this.#closed(name, released),
     });

@@ -73,6 +73,19 @@ export interface OpenedBoxFiles {
   readonly length: number;
   /** Undefined when the file is longer than the limit, and was not read. */
   readonly frames: FrameSummary | undefined;
+  /** The files the box uses: those asked for, unless something else stands at the data path. */
+  readonly paths: BoxFilePaths;
+  readonly nonFile: NonFileAtDataPath | undefined;
+}
+
+/** Something other than a file (a directory) stood at the data path when the box was opened. */
+export interface NonFileAtDataPath {
+  /** The data path. */
+  readonly at: string;
+  /** Where it was moved; undefined when it could not be, and the fallback files are used. */
+  readonly movedTo: string | undefined;
+  /** False when it was left at the data path before, and the fallback files were in use already. */
+  readonly firstSeen: boolean;
 }
 
 export class LockUnavailableError extends Error {

@@ -11,6 +11,7 @@ import {
   INTEGER_KEY_SIZE,
   KeyKind,
   LENGTH_SIZE,
+  MAX_DATA_FILE_LENGTH,
   MIN_FRAME_LENGTH,
   UNSUPPORTED_KEY_KIND,
 } from './format';
@@ -20,10 +21,18 @@ import type { TypeRegistry } from './type_adapter';
 export interface FrameScan {
   /** Offsets of the intact frames, in file order; each one's length field is its length. */
   readonly offsets: readonly number[];
-  /** Damaged frames passed over, because intact frames follow them to the end of the file. */
-  readonly skipped: number;
+  /** Stretches of damaged bytes with intact frames after them, which a compaction drops. */
+  readonly gaps: number;
   /** Where the box ends: the end of the file, or the start of a damaged tail to be cut. */
   readonly end: number;
+  /**
+   * Whether the bytes the box leaves out may hold a save: damage with intact frames after it,
+   * a frame whose checksum matches though its key cannot be read, or a search for the next
+   * intact frame that ran out of its budget. A copy of the file is then kept before repairing.
+   */
+  readonly keepCopy: boolean;
+  /** Bytes checksummed in all, the search after damage included. */
+  readonly checksummed: number;
 }
 
 /** An intact frame whose key has been read and whose value, if any, is still encoded. */
@@ -38,45 +47,82 @@ export interface FrameHeader {
 }
 
 /**
- * Finds the intact frames from offset 0. A damaged frame is passed over when the length it
- * claims leads exactly to an intact frame and from there, frame by frame, exactly to the end
- * of the file: then only its bytes are bad (a bit flipped in its key, value or checksum), and
- * the saves after it are whole. Otherwise it starts a damaged tail, which is where a write was
- * cut short: a torn frame claims more bytes than the file has, so it can never pass as such a
- * frame, and neither can a last frame with a flipped bit, which nothing intact follows. A
- * damaged length field leads into the middle of some frame, so it ends the box there too.
+ * Finds the intact frames from offset 0: a length that fits the file, a matching checksum and
+ * a key that can be read. After damage the next intact frame is looked for, first where the
+ * damaged frame's length leads, then byte by byte, so that no save after the damage is lost;
+ * whatever that passes over is a gap. When nothing intact follows, the damage is a tail, where
+ * a write was cut short. The open checksums at most `CHECKSUM_BUDGET` bytes in all: a
+ * crafted file could otherwise make the search checksum most of the file at every byte.
  */
 export function scanFrames(bytes: Uint8Array): FrameScan {
   const offsets: number[] = [];
-  let skipped = 0;
-  let firstDamage = -1;
-  let intactBeforeDamage = 0;
-  let afterSkip = false;
+  const search = { budget: CHECKSUM_BUDGET, keepCopy: false };
+  let gaps = 0;
+  let end = 0;
   let offset = 0;
   while (offset < bytes.length) {
-    const length = intactFrameLength(bytes, offset);
+    const length = intactFrameLength(bytes, offset, search);
     if (length !== undefined) {
       offsets.push(offset);
       offset += length;
-      afterSkip = false;
+      end = offset;
       continue;
     }
-    if (firstDamage < 0) {
-      firstDamage = offset;
-      intactBeforeDamage = offsets.length;
+    const next = nextIntactFrame(bytes, offset, search);
+    if (next === undefined) {
+      return { offsets, gaps, end, keepCopy: search.keepCopy, checksummed: checksummed(search) };
     }
-    const claimed = claimedFrameLength(bytes, offset);
-    const leadsInside =
-      claimed !== undefined && claimed >= MIN_FRAME_LENGTH && claimed < bytes.length - offset;
-    if (afterSkip || !leadsInside) {
-      offsets.length = intactBeforeDamage;
-      return { offsets, skipped: 0, end: firstDamage };
-    }
-    skipped++;
-    offset += claimed;
-    afterSkip = true;
+    gaps++;
+    search.keepCopy = true;
+    offset = next;
   }
-  return { offsets, skipped, end: bytes.length };
+  return {
+    offsets,
+    gaps,
+    end: bytes.length,
+    keepCopy: search.keepCopy,
+    checksummed: checksummed(search),
+  };
+}
+
+/**
+ * How many bytes one open may checksum in all: reading the largest data file once, and four
+ * times as much again for finding intact frames after damage. Damage in every frame of a
+ * legitimate file costs far less; a crafted file cannot make an open take longer than this.
+ */
+export const CHECKSUM_BUDGET = 5 * MAX_DATA_FILE_LENGTH;
+
+interface Search {
+  budget: number;
+  keepCopy: boolean;
+}
+
+function checksummed(search: Search): number {
+  return CHECKSUM_BUDGET - Math.max(0, search.budget);
+}
+
+/**
+ * The offset of the first intact frame after the damaged one at `damaged`, or undefined when
+ * none follows (or the budget ran out, which counts as bytes that may hold a save).
+ */
+function nextIntactFrame(bytes: Uint8Array, damaged: number, search: Search): number | undefined {
+  const claimed = claimedFrameLength(bytes, damaged);
+  if (
+    claimed !== undefined &&
+    claimed >= MIN_FRAME_LENGTH &&
+    claimed < bytes.length - damaged &&
+    intactFrameLength(bytes, damaged + claimed, search) !== undefined
+  ) {
+    return damaged + claimed;
+  }
+  for (let at = damaged + 1; at + MIN_FRAME_LENGTH <= bytes.length; at++) {
+    if (search.budget <= 0) {
+      search.keepCopy = true;
+      return undefined;
+    }
+    if (intactFrameLength(bytes, at, search, true) !== undefined) return at;
+  }
+  return undefined;
 }
 
 /**
@@ -120,15 +166,33 @@ export function readFrameValue(
 
 /**
  * The length of the intact frame that starts at `offset`, or undefined when none is there
- * (too few bytes, a length below the minimum or past the end, a checksum mismatch).
+ * (too few bytes, a length below the minimum or past the end, a key kind that is neither,
+ * a checksum mismatch, a key that cannot be read). Checksumming counts against the search's
+ * budget; a frame whose checksum matches but whose key cannot be read is noted in it.
  */
-function intactFrameLength(bytes: Uint8Array, offset: number): number | undefined {
+function intactFrameLength(
+  bytes: Uint8Array,
+  offset: number,
+  search: Search,
+  searching = false,
+): number | undefined {
   const length = claimedFrameLength(bytes, offset);
   if (length === undefined || length < MIN_FRAME_LENGTH || length > bytes.length - offset) {
     return undefined;
   }
+  // Off a frame boundary, a key kind that is neither rules out most bytes before checksumming.
+  const kind = bytes[offset + LENGTH_SIZE];
+  if (searching && kind !== KeyKind.integer && kind !== KeyKind.text) return undefined;
   const checksumAt = offset + length - CHECKSUM_SIZE;
-  return crc32(bytes, offset, checksumAt) === uint32At(bytes, checksumAt) ? length : undefined;
+  search.budget -= length;
+  if (crc32(bytes, offset, checksumAt) !== uint32At(bytes, checksumAt)) return undefined;
+  try {
+    readFrame(bytes, offset);
+  } catch {
+    search.keepCopy = true;
+    return undefined;
+  }
+  return length;
 }
 
 /** What the length field at `offset` says, checked or not; undefined with fewer than 4 bytes. */
@@ -151,16 +215,11 @@ function uint32At(bytes: Uint8Array, at: number): number {
  */
 export interface FrameSummary {
   readonly scan: FrameScan;
-  /** The key of each frame of `scan.offsets` that could be read, in the same order. */
+  /** The key of each frame of `scan.offsets`, in the same order. */
   readonly keys: readonly BoxKey[];
   /** Per frame of `keys`: its length, and 1 for a deletion frame. */
   readonly lengths: Uint32Array;
   readonly deletions: Uint8Array;
-  /**
-   * The frame at `scan.offsets[keys.length]` whose key could not be read, and why: the
-   * frames before it still count first, as the open's other bounds may fail it earlier.
-   */
-  readonly keyError: unknown;
   /** The frames each key ends with, one after another in file order. */
   readonly live: Uint8Array;
   /** File offset of each frame in `live`, in the same order. */
@@ -174,15 +233,9 @@ export function summarizeFrames(bytes: Uint8Array): FrameSummary {
   const lengths = new Uint32Array(scan.offsets.length);
   const deletions = new Uint8Array(scan.offsets.length);
   const lastFrame = new Map<BoxKey, number>();
-  let keyError: unknown;
   for (const offset of scan.offsets) {
-    let frame: FrameHeader;
-    try {
-      frame = readFrame(bytes, offset);
-    } catch (error) {
-      keyError = error;
-      break;
-    }
+    // The scan has read every one of these keys.
+    const frame = readFrame(bytes, offset);
     lengths[keys.length] = frame.length;
     if (frame.deleted) {
       deletions[keys.length] = 1;
@@ -202,5 +255,5 @@ export function summarizeFrames(bytes: Uint8Array): FrameSummary {
     live.set(bytes.subarray(offset, offset + length), at);
     at += length;
   }
-  return { scan, keys, lengths, deletions, keyError, live, liveOffsets };
+  return { scan, keys, lengths, deletions, live, liveOffsets };
 }

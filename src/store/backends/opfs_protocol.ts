@@ -3,7 +3,7 @@
  * carries an id; the worker answers each one exactly once, with the same id.
  */
 
-import type { BoxFilePaths } from '../file_backend';
+import type { BoxFilePaths, NonFileAtDataPath } from '../file_backend';
 import type { FrameSummary } from '../frame_reader';
 
 type Empty = Readonly<Record<string, never>>;
@@ -52,8 +52,9 @@ export interface OpenedBoxAnswer {
   readonly handle: number;
   readonly restored: boolean;
   readonly length: number;
-  /** The key error crosses as an `OpfsError`, as an error's class does not cross. */
-  readonly frames: (Omit<FrameSummary, 'keyError'> & { readonly keyError?: OpfsError }) | undefined;
+  readonly frames: FrameSummary | undefined;
+  readonly paths: BoxFilePaths;
+  readonly nonFile: NonFileAtDataPath | undefined;
 }
 
 export type OpfsOperation = keyof OpfsOperations;

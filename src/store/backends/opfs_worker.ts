@@ -361,12 +361,8 @@ const handlers: Handlers = {
   // copied to the page and checked on its main thread.
   async openBoxFiles({ paths, maxLength }) {
     const taken = await takeBoxFiles(workerSteps, paths, maxLength);
-    const { lock, data: handle, restored, length, frames } = taken;
-    const answer = { lock, handle, restored, length };
-    if (frames === undefined) return { ...answer, frames: undefined };
-    const { keyError, ...summary } = frames;
-    if (keyError === undefined) return { ...answer, frames: summary };
-    return { ...answer, frames: { ...summary, keyError: toOpfsError(keyError) } };
+    const { data: handle, ...rest } = taken;
+    return { ...rest, handle };
   },
 };
 
