@@ -1,11 +1,15 @@
 /**
- * A line under the board when the saved game could not be opened, or could not be read and was
- * kept aside: the player otherwise sees an empty or new board and would not know why.
+ * A line under the board when the saved game could not be opened, could not be read and was
+ * kept aside, or only an older save of it could be read: the player otherwise sees an empty,
+ * new or earlier board and would not know why.
  */
 
 import { savedGameStatus } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
+
+export const FELL_BACK_TEXT =
+  'Your latest save could not be read, so the game goes on from an earlier one. The file was kept aside as it was.';
 
 export class LoadNotice extends ScopedComponent {
   readonly #status = this.watch(savedGameStatus);
@@ -17,7 +21,9 @@ export class LoadNotice extends ScopedComponent {
         ? Texts.unreadableSave
         : status === 'keptAside'
           ? Texts.keptAside
-          : undefined;
+          : status === 'fellBack'
+            ? FELL_BACK_TEXT
+            : undefined;
     if (text === undefined) return null;
     return (
       <p class="load-notice" role="alert" data-testid="load-notice">
