@@ -45,8 +45,11 @@ export interface FileBackend {
   /** Length in bytes of an existing file. */
   length(path: string): Promise<number>;
   /**
-   * Takes an exclusive lock on the file (created when missing, emptied when present).
-   * Never waits on another holder: rejects with `LockUnavailableError` instead.
+   * Takes an exclusive lock on the file (created when missing, emptied when present). Waits on
+   * another holder for a bounded time at most, then rejects with `LockUnavailableError`: the
+   * Node back end does not wait at all; the OPFS back end asks again for up to `BUSY_WAIT_MS`
+   * (2 s, in backends/opfs_protocol.ts), since a reloaded page's old worker lets go of its
+   * files only about a second after the reload.
    */
   lock(path: string): Promise<FileLock>;
   /**

@@ -8,6 +8,14 @@ import type { FrameSummary } from '../frame_reader';
 
 type Empty = Readonly<Record<string, never>>;
 
+/**
+ * How long the worker asks again for a file that another page's worker holds, before it gives
+ * up with `LockUnavailableError`. After a reload the old page's worker keeps its handles for
+ * about a second; a handle asked for in that time is refused as if another tab held it, and
+ * waiting this long tells the two apart.
+ */
+export const BUSY_WAIT_MS = 2_000;
+
 interface Operation<Args, Result> {
   readonly args: Args;
   readonly result: Result;
