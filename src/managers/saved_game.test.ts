@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closingStore } from '../../tools/box_fixtures';
 import { firstGameFrame } from '../../tools/first_game_frame';
+import { HOSTILE_BOARDS } from '../../tools/hostile_boards';
 import { testRandom } from '../../tools/test_random';
 import { Board, undoChain } from '../models/board';
 import { BoardAdapter, SAVED_UNDO_DEPTH, UNREADABLE_UNDO_CHAIN } from '../models/board_adapter';
@@ -284,43 +285,6 @@ describe('loading and saving through the box', () => {
 
 const tile = (value: number, index: number, nextIndex?: number) =>
   new Tile(`${TILE_ID.slice(0, -2)}${String(index).padStart(2, '0')}`, value, index, { nextIndex });
-
-/** Boards the rules could never make, each stored as a save is. */
-const HOSTILE_BOARDS: readonly [string, Board][] = [
-  ['a tile on cell 99', new Board(0, 0, [tile(2, 99)])],
-  ['a tile on cell -1', new Board(0, 0, [tile(2, -1)])],
-  ['a tile bound for cell 16', new Board(0, 0, [tile(2, 3, 16)])],
-  ['a tile of value 3', new Board(0, 0, [tile(3, 0)])],
-  ['a tile of value 0', new Board(0, 0, [tile(0, 0)])],
-  ['a tile of value 2^18', new Board(0, 0, [tile(2 ** 18, 0)])],
-  ['two tiles on one cell', new Board(0, 0, [tile(2, 4), tile(4, 4)])],
-  [
-    'two tiles bound for one cell that are no pair',
-    new Board(0, 0, [tile(2, 0, 0), tile(4, 1, 0)]),
-  ],
-  [
-    'three tiles bound for one cell',
-    new Board(0, 0, [tile(2, 0, 0), tile(2, 1, 0), tile(2, 2, 0)]),
-  ],
-  [
-    '17 tiles',
-    new Board(
-      0,
-      0,
-      Array.from({ length: 17 }, (_, i) => tile(2, i % 16)),
-    ),
-  ],
-  [
-    '100,000 tiles',
-    new Board(
-      0,
-      0,
-      Array.from({ length: 100_000 }, (_, i) => tile(2, i % 16)),
-    ),
-  ],
-  ['a score of -1e300', new Board(-1e300, 0, [tile(2, 0)])],
-  ['a best of 1.5', new Board(0, 1.5, [tile(2, 0)])],
-];
 
 describe('a save the rules forbid, or one that is not a file', () => {
   it('accepts a planned board whose merge pairs stand side by side', async () => {

@@ -15,6 +15,7 @@ import {
   MIN_FRAME_LENGTH,
   UNSUPPORTED_KEY_KIND,
 } from './format';
+import { RangeChecksums } from './range_checksums';
 import type { TypeRegistry } from './type_adapter';
 
 /** Which frames of a data file make up the box. */
@@ -56,19 +57,19 @@ export interface FrameHeader {
  */
 export function scanFrames(bytes: Uint8Array): FrameScan {
   const offsets: number[] = [];
-  const search = { budget: CHECKSUM_BUDGET, keepCopy: false };
+  const search: Search = { bytes, budget: CHECKSUM_BUDGET, keepCopy: false, ranges: undefined };
   let gaps = 0;
   let end = 0;
   let offset = 0;
   while (offset < bytes.length) {
-    const length = intactFrameLength(bytes, offset, search);
+    const length = intactFrameLength(search, offset, false);
     if (length !== undefined) {
       offsets.push(offset);
       offset += length;
       end = offset;
       continue;
     }
-    const next = nextIntactFrame(bytes, offset, search);
+    const next = nextIntactFrame(search, offset);
     if (next === undefined) {
       return { offsets, gaps, end, keepCopy: search.keepCopy, checksummed: checksummed(search) };
     }
@@ -86,15 +87,26 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
 }
 
 /**
- * How many bytes one open may checksum in all: reading the largest data file once, and four
- * times as much again for finding intact frames after damage. Damage in every frame of a
- * legitimate file costs far less; a crafted file cannot make an open take longer than this.
+ * How much checksumming one open may do in all, in bytes: 16 times the largest data file,
+ * about a second of work on a desktop. Reading the file once takes a sixteenth of it; the rest
+ * is for finding intact frames after damage, where a candidate frame checked by its two ends
+ * counts as `RANGE_CHECK_COST` bytes, however long it claims to be. In a saved game about one
+ * offset in twelve is such a candidate, so one damaged stretch before a frame of the largest
+ * saved game (210 KB) costs about 70 MB, and the budget covers more than ten of them; a
+ * crafted file cannot make an open take longer.
  */
-export const CHECKSUM_BUDGET = 5 * MAX_DATA_FILE_LENGTH;
+export const CHECKSUM_BUDGET = 16 * MAX_DATA_FILE_LENGTH;
+/** What checking one candidate frame by its ends costs: about as long as checksumming this many bytes. */
+export const RANGE_CHECK_COST = 4096;
+/** Candidates shorter than this are checksummed byte by byte, which then costs less. */
+const RANGE_CHECK_MIN_LENGTH = RANGE_CHECK_COST;
 
 interface Search {
+  readonly bytes: Uint8Array;
   budget: number;
   keepCopy: boolean;
+  /** Made at the first damage: an open of an intact file never needs it. */
+  ranges: RangeChecksums | undefined;
 }
 
 function checksummed(search: Search): number {
@@ -105,22 +117,27 @@ function checksummed(search: Search): number {
  * The offset of the first intact frame after the damaged one at `damaged`, or undefined when
  * none follows (or the budget ran out, which counts as bytes that may hold a save).
  */
-function nextIntactFrame(bytes: Uint8Array, damaged: number, search: Search): number | undefined {
+function nextIntactFrame(search: Search, damaged: number): number | undefined {
+  const { bytes } = search;
   const claimed = claimedFrameLength(bytes, damaged);
   if (
     claimed !== undefined &&
     claimed >= MIN_FRAME_LENGTH &&
     claimed < bytes.length - damaged &&
-    intactFrameLength(bytes, damaged + claimed, search) !== undefined
+    intactFrameLength(search, damaged + claimed, false) !== undefined
   ) {
     return damaged + claimed;
+  }
+  if (search.ranges === undefined) {
+    search.budget -= bytes.length;
+    search.ranges = new RangeChecksums(bytes);
   }
   for (let at = damaged + 1; at + MIN_FRAME_LENGTH <= bytes.length; at++) {
     if (search.budget <= 0) {
       search.keepCopy = true;
       return undefined;
     }
-    if (intactFrameLength(bytes, at, search, true) !== undefined) return at;
+    if (intactFrameLength(search, at, true) !== undefined) return at;
   }
   return undefined;
 }
@@ -166,26 +183,30 @@ export function readFrameValue(
 
 /**
  * The length of the intact frame that starts at `offset`, or undefined when none is there
- * (too few bytes, a length below the minimum or past the end, a key kind that is neither,
- * a checksum mismatch, a key that cannot be read). Checksumming counts against the search's
- * budget; a frame whose checksum matches but whose key cannot be read is noted in it.
+ * (too few bytes, a length below the minimum or past the end, a checksum mismatch, a key that
+ * cannot be read). Checksumming counts against the search's budget; a frame whose checksum
+ * matches but whose key cannot be read is noted in it. While `searching` off frame boundaries,
+ * a key kind that is neither 0 nor 1 rules a candidate out before any checksumming, and a long
+ * candidate is checked by the running checksums at its ends.
  */
-function intactFrameLength(
-  bytes: Uint8Array,
-  offset: number,
-  search: Search,
-  searching = false,
-): number | undefined {
+function intactFrameLength(search: Search, offset: number, searching: boolean): number | undefined {
+  const { bytes } = search;
   const length = claimedFrameLength(bytes, offset);
   if (length === undefined || length < MIN_FRAME_LENGTH || length > bytes.length - offset) {
     return undefined;
   }
-  // Off a frame boundary, a key kind that is neither rules out most bytes before checksumming.
   const kind = bytes[offset + LENGTH_SIZE];
   if (searching && kind !== KeyKind.integer && kind !== KeyKind.text) return undefined;
   const checksumAt = offset + length - CHECKSUM_SIZE;
-  search.budget -= length;
-  if (crc32(bytes, offset, checksumAt) !== uint32At(bytes, checksumAt)) return undefined;
+  let checksum: number;
+  if (searching && search.ranges !== undefined && length >= RANGE_CHECK_MIN_LENGTH) {
+    search.budget -= RANGE_CHECK_COST;
+    checksum = search.ranges.range(offset, checksumAt);
+  } else {
+    search.budget -= length;
+    checksum = crc32(bytes, offset, checksumAt);
+  }
+  if (checksum !== uint32At(bytes, checksumAt)) return undefined;
   try {
     readFrame(bytes, offset);
   } catch {
