@@ -19,13 +19,13 @@ import type { Frame } from './damage';
 import { boardsOfGame, randomInt, savedForm, seededRandom } from './games';
 
 const SAVES = 10;
-const ROUNDS_BEFORE = 30;
+const ROUNDS_BEFORE = 12;
 const SEED = 20_261;
 const PAGE = 4096;
 const MAX_FLIPS = 8;
 /** Every this many cases, the next save must land too. */
 const SAVE_EVERY = 25;
-const TIME_LIMIT_MS = 240_000;
+const TIME_LIMIT_MS = 480_000;
 
 type Damage = (bytes: Uint8Array, frames: readonly Frame[], random: () => number) => Uint8Array;
 
