@@ -380,6 +380,12 @@ describe('a save the rules forbid, or one that is not a file', () => {
     expect(again.keptAside).toBeUndefined();
     await again.close();
     expect(await readFile(join(home, 'boardbox-fallback.zarn'))).toBeDefined();
+    // Once the directory is gone, the game is where it belongs.
+    await rm(dataFile(), { recursive: true });
+    const moved = start();
+    expect((await moved.read())?.toJson()).toEqual(busyChain(1).toJson());
+    await moved.close();
+    await expect(readFile(join(home, 'boardbox-fallback.zarn'))).rejects.toThrow();
   });
 });
 

@@ -43,15 +43,20 @@ export interface BoxFilesTaken<Lock, Handle> {
  * A directory (or anything else that is not a file) at the data path would fail every open and
  * so every save. It is moved to the first free kept-aside name; where it cannot be moved (the
  * browser's private file system renames only files), it is left alone and the box uses the
- * fallback files beside it, on this and every later open while it stands there.
+ * fallback files beside it, on this and every later open while it stands there; once it is gone,
+ * the fallback data file moves into the data file's place.
  */
 async function clearDataPath(
   steps: Pick<BoxFileSteps<unknown, unknown>, 'exists' | 'isFile' | 'rename'>,
   paths: BoxFilePaths,
 ): Promise<{ paths: BoxFilePaths; nonFile: NonFileAtDataPath | undefined }> {
-  if (!(await steps.exists(paths.data)) || (await steps.isFile(paths.data))) {
+  if (!(await steps.exists(paths.data))) {
+    // What stood in the way is gone: the fallback file, if any, moves into its place.
+    const fallback = fallbackPaths(paths);
+    if (await steps.isFile(fallback.data)) await steps.rename(fallback.data, paths.data);
     return { paths, nonFile: undefined };
   }
+  if (await steps.isFile(paths.data)) return { paths, nonFile: undefined };
   let number = 1;
   while (await steps.exists(unreadablePath(paths.data, number))) number++;
   const aside = unreadablePath(paths.data, number);
