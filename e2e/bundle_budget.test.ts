@@ -7,10 +7,11 @@ import { describe, expect, it } from 'vitest';
  * Gzip bytes of the JavaScript a visit downloads: the page's modules and the file worker. Raised
  * from 20 KB for handing the game between tabs, for the bounded, repairing open, for the
  * board a screen reader reads with its words for each round, for saves that join kept bytes,
- * for the file worker's own frame scan and checksum (the open is one message), and for
- * showing a saved board before its undo boards are decoded.
+ * for the file worker's own frame scan and checksum (the open is one message), for
+ * showing a saved board before its undo boards are decoded, and for finding every intact
+ * frame past damage, falling back to an older save and checking stored boards by the rules.
  */
-const JS_BUDGET_BYTES = 28 * 1024;
+const JS_BUDGET_BYTES = 30 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 function filesUnder(dir: string): string[] {
@@ -27,7 +28,7 @@ function gzipBytes(files: readonly string[]): number {
 }
 
 describe('the built page', () => {
-  it('loads at most 28 KB of gzipped JavaScript, the service worker counted apart', () => {
+  it('loads at most 30 KB of gzipped JavaScript, the service worker counted apart', () => {
     expect(existsSync(join(dist, 'index.html')), 'run `vite build` first').toBe(true);
     const files = filesUnder(dist);
     const serviceWorker = files.filter((file) => file.endsWith('sw.js'));

@@ -295,6 +295,16 @@ describe.each<[string, () => FileBackend]>([
         );
       });
 
+      it('falls back when a damaged frame comes before a last frame that cannot be decoded', async () => {
+        const dir = await tempDir();
+        const damaged = flipBit(valueFrame(0, 'second'), 12 * 8);
+        const bytes = concat(valueFrame(0, 'first'), damaged, rawFrame([0, 0, 0, 0, 0, 5]));
+        await writeDataFile(dir, bytes);
+        const box = await testStore(dir).store.openBox('testbox');
+        expect([box.get(0), box.report.fellBack]).toEqual(['first', [0]]);
+        expect(await readDataFile(dir)).toEqual(valueFrame(0, 'first'));
+      });
+
       it('falls back past a value the box does not accept', async () => {
         const dir = await tempDir();
         await writeDataFile(dir, concat(valueFrame(0, 'kept'), valueFrame(0, 7)));
