@@ -8,9 +8,10 @@ import { describe, expect, it } from 'vitest';
  * from 20 KB for handing the game between tabs, for the bounded, repairing open, for the
  * board a screen reader reads with its words for each round, for saves that join kept bytes,
  * for the file worker's own frame scan and checksum (the open is one message), for
- * showing a saved board before its undo boards are decoded, for the record of games with its
- * dialog, and for the held game a waiting tab shows, the notice of a save that did not land
- * and the cut undo chain.
+ * showing a saved board before its undo boards are decoded, for finding every intact frame
+ * past damage, falling back to an older save and checking stored boards by the rules, for the
+ * record of games with its dialog, and for the held game a waiting tab shows, the notice of a
+ * save that did not land and the cut undo chain.
  */
 const JS_BUDGET_BYTES = 30 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');

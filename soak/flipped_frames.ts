@@ -1,9 +1,8 @@
 /**
  * One bit flipped in a data file of 20 saves of a played game, in each frame in turn and at a
  * few places of it: its length field, its key, its value, its checksum. A fresh start should
- * show the newest save whose frame is intact; where the length field itself was hit, the box
- * ends at the damage instead, as after a torn write. Each start is followed by a second one,
- * which must find the file clean, and by a save, which must land.
+ * show the newest save whose frame is intact, wherever the bit was flipped. Each start is
+ * followed by a second one, which must find the file clean, and by a save, which must land.
  */
 
 import { writeFile } from 'node:fs/promises';

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Figure } from '../tools/figures';
 import { type ServedBuild, serveBuild } from '../tools/serve';
 import { browserRestartFigures } from './browser_restarts';
+import { damageKindFigures } from './damage_kinds';
 import { damagedFileFigures } from './damaged_files';
 import { flippedFrameFigures } from './flipped_frames';
 import { handOffFigures } from './hand_offs';
@@ -24,6 +25,7 @@ interface Part {
 const PARTS: readonly Part[] = [
   { name: 'torn', run: () => tornWriteFigures() },
   { name: 'damaged', run: () => damagedFileFigures() },
+  { name: 'kinds', run: () => damageKindFigures() },
   { name: 'flipped', run: () => flippedFrameFigures() },
   { name: 'failures', run: () => writeFailureFigures() },
   { name: 'restarts', run: async (served) => browserRestartFigures(await served()) },

@@ -1,7 +1,8 @@
 /**
- * A line under the board when the saved game could not be opened, or could not be read and was
- * kept aside: the player otherwise sees an empty or new board and would not know why. While
- * saves fail, until one lands, it says that instead: the rounds played meanwhile are not kept.
+ * A line under the board when the saved game could not be opened, could not be read and was
+ * kept aside, or only an older save of it could be read: the player otherwise sees an empty,
+ * new or earlier board and would not know why. While saves fail, until one lands, it says that
+ * instead: the rounds played meanwhile are not kept.
  */
 
 import { type SaveProblem, savedGameStatus, saveProblem } from '../managers/board';
@@ -25,7 +26,9 @@ export class LoadNotice extends ScopedComponent {
         ? Texts.unreadableSave
         : status === 'keptAside'
           ? Texts.keptAside
-          : undefined;
+          : status === 'fellBack'
+            ? Texts.fellBack
+            : undefined;
     // One line at a time, the place under the board holding one: a save that does not land is
     // the news that matters now.
     if (problem !== undefined) {

@@ -33,6 +33,8 @@ export const Texts = Object.freeze({
   reached2048: 'Reached 2048',
   close: 'Close',
   holderSilent: 'The other tab is not answering. Close it to play here.',
+  fellBack:
+    'Your latest save could not be read, so the game goes on from an earlier one. The file was kept aside as it was.',
   keptAside:
     'Your saved game could not be read. It was kept aside as it is, and a new game has begun.',
   unreadableSave:

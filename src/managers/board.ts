@@ -26,10 +26,11 @@ export interface RandomSource {
 
 /**
  * Where this page stands with the saved game: still opening it; playing it (`keptAside`: and
- * the old save could not be read, so it was set aside); another page has it; or it could not
- * be opened. Only a page that has read the saved game ever writes it.
+ * the old save could not be read, so it was set aside; `fellBack`: and its newest save could
+ * not be read, so an older one is played); another page has it; or it could not be opened. Only a page that has read the saved game ever writes it.
  */
-export type SavedGameStatus = 'loading' | 'ready' | 'keptAside' | 'elsewhere' | 'unreadable';
+export type SavedGameStatus =
+  'loading' | 'ready' | 'keptAside' | 'fellBack' | 'elsewhere' | 'unreadable';
 
 /**
  * Why the last save did not land, until one does: the device's storage is full, or the write
@@ -144,7 +145,12 @@ export class BoardManager extends StateNotifier<Board> {
     }
     this.gameRecord.state = GameRecord.atLoad(this.#savedGame.readRecord?.(), saved);
     this.state = saved ?? this._newGame();
-    this.savedGameStatus.state = this.#savedGame.keptAside === undefined ? 'ready' : 'keptAside';
+    this.savedGameStatus.state =
+      this.#savedGame.keptAside !== undefined
+        ? 'keptAside'
+        : this.#savedGame.fellBack
+          ? 'fellBack'
+          : 'ready';
     // A save's undo boards are read only when first wanted; once the board is on screen, read
     // them while nothing else is asked for, rather than in the middle of the first round.
     if (saved) whenIdle(() => saved.undo);
@@ -161,7 +167,7 @@ export class BoardManager extends StateNotifier<Board> {
   /** True while this page plays the saved game it has read, and so may write it. */
   get #holdsSavedGame(): boolean {
     const status = this.savedGameStatus.state;
-    return status === 'ready' || status === 'keptAside';
+    return status === 'ready' || status === 'keptAside' || status === 'fellBack';
   }
 
   /**

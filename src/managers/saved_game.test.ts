@@ -1,9 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closingStore } from '../../tools/box_fixtures';
 import { firstGameFrame } from '../../tools/first_game_frame';
+import { HOSTILE_BOARDS } from '../../tools/hostile_boards';
 import { testRandom } from '../../tools/test_random';
 import { Board, undoChain } from '../models/board';
 import { BoardAdapter, SAVED_UNDO_DEPTH, UNREADABLE_UNDO_CHAIN } from '../models/board_adapter';
@@ -12,6 +14,8 @@ import { Tile } from '../models/tile';
 import { nodeBackend } from '../store/backends/node';
 import { BinaryWriter } from '../store/binary_writer';
 import { BoxStore } from '../store/box_store';
+import { MAX_DATA_FILE_LENGTH } from '../store/format';
+import { DataFileTooLargeError } from '../store/open_box_files';
 import { BoardManager } from './board';
 import { BoxSavedGame, GameHeldElsewhere } from './saved_game';
 
@@ -67,6 +71,12 @@ async function readAndClose(): Promise<Board | undefined> {
   }
 }
 const dataFile = () => join(home, 'boardbox.zarn');
+
+async function digest(path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(path))
+    .digest('hex');
+}
 
 /** A board with 16 tiles, targets and merge marks, over and won, `depth` undo boards deep. */
 function busyChain(depth: number): Board {
@@ -202,23 +212,27 @@ describe('loading and saving through the box', () => {
   it.each([
     ['an integer', 5],
     ['a text', 'hello'],
-  ])('leaves %s under key 0 alone: empty board, file unchanged', async (_name, value) => {
+    ['an empty map', new Map()],
+  ])('sets a file aside whose key 0 holds %s, and the new game saves', async (_name, value) => {
     const writer = new BoxStore({ log: () => {} });
     writer.init(home, nodeBackend());
     await (await writer.openBox('boardBox')).put(0, value);
     await closeBox(writer);
     const before = await readFile(dataFile());
     const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
-    await expect(manager.load()).rejects.toThrow(TypeError);
-    expect(manager.state.tiles).toHaveLength(0);
-    manager.newGame();
-    await expect(manager.save()).rejects.toThrow(TypeError);
+    const saved = new BoxSavedGame(store);
+    const manager = new BoardManager(saved, testRandom());
+    await manager.load();
+    expect(manager.savedGameStatus.state).toBe('keptAside');
+    expect(await readFile(`${dataFile()}.unreadable-1`)).toEqual(before);
+    manager.move('left');
+    await manager.save();
+    const played = manager.state.toJson();
     await closeBox(store);
-    expect(await readFile(dataFile())).toEqual(before);
+    expect((await readAndClose())?.toJson()).toEqual(played);
   });
 
-  it('fails the load and writes nothing when a stored board cannot be read back', async () => {
+  it('sets a stored board aside that cannot be read back, and the new game saves', async () => {
     const store = new BoxStore({ log: () => {} });
     store.init(home, nodeBackend());
     // An adapter value whose map lacks "score".
@@ -232,9 +246,12 @@ describe('loading and saving through the box', () => {
     await (await store.openBox('boardBox')).close();
     const before = await readFile(dataFile());
     const saved = new BoxSavedGame(openStore());
-    await expect(saved.read()).rejects.toThrow(TypeError);
-    await expect(saved.write(busyChain(0))).rejects.toThrow(TypeError);
-    expect(await readFile(dataFile())).toEqual(before);
+    expect(await saved.read()).toBeUndefined();
+    expect(saved.keptAside).toBe(`${dataFile()}.unreadable-1`);
+    expect(await readFile(saved.keptAside!)).toEqual(before);
+    await saved.write(busyChain(0));
+    await saved.close();
+    expect((await readAndClose())?.toJson()).toEqual(busyChain(0).toJson());
   });
   it('keeps the board and score of a save whose undo boards cannot be read, and goes on without them', async () => {
     const store = new BoxStore({ log: () => {} });
@@ -276,6 +293,112 @@ describe('loading and saving through the box', () => {
   });
 });
 
+const tile = (value: number, index: number, nextIndex?: number) =>
+  new Tile(`${TILE_ID.slice(0, -2)}${String(index).padStart(2, '0')}`, value, index, { nextIndex });
+
+describe('a save the rules forbid, or one that is not a file', () => {
+  it('accepts a planned board whose merge pairs stand side by side', async () => {
+    const board = new Board(4, 8, [tile(2, 3, 0), tile(2, 2, 0), tile(4, 7, 7)]);
+    await saveAndClose(board);
+    expect((await readAndClose())?.toJson()).toEqual(board.toJson());
+  });
+
+  it.each(HOSTILE_BOARDS)(
+    'falls back to the save before a newest one with %s, and says so',
+    async (_name, hostile) => {
+      const earlier = busyChain(2);
+      await saveAndClose(earlier, hostile);
+      const saved = new BoxSavedGame(openStore());
+      const manager = new BoardManager(saved, testRandom());
+      await manager.load();
+      expect(manager.state.toJson()).toEqual(earlier.toJson());
+      expect(manager.savedGameStatus.state).toBe('fellBack');
+      expect(saved.fellBack).toBe(true);
+      expect(await readFile(`${dataFile()}.unreadable-1`)).toBeDefined();
+      await manager.save();
+      await saved.close();
+      expect((await readAndClose())?.toJson()).toEqual(earlier.toJson());
+    },
+  );
+
+  it('sets the file aside when no save in it is a board the rules allow', async () => {
+    await saveAndClose(HOSTILE_BOARDS[0]![1], HOSTILE_BOARDS[3]![1]);
+    const saved = new BoxSavedGame(openStore());
+    const manager = new BoardManager(saved, testRandom());
+    await manager.load();
+    expect(manager.savedGameStatus.state).toBe('keptAside');
+    expect(manager.state.tiles).toHaveLength(1);
+  });
+
+  it('drops undo boards the rules forbid and keeps the board', async () => {
+    const below = new Board(0, 0, [tile(2, 4), tile(2, 4)]);
+    const board = new Board(8, 8, [tile(8, 1)], { undo: below });
+    await saveAndClose(board);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      const read = await readAndClose();
+      expect([read?.score, read?.tiles.length, read?.undo]).toEqual([8, 1, undefined]);
+      expect(String(debug.mock.calls[0]?.[0])).toContain(UNREADABLE_UNDO_CHAIN);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  it('moves a directory at the data file aside: a new game saves, and the next start shows it', async () => {
+    await mkdir(dataFile());
+    await writeFile(join(dataFile(), 'inside'), 'not ours');
+    const saved = new BoxSavedGame(openStore());
+    const manager = new BoardManager(saved, testRandom());
+    await manager.load();
+    expect(manager.savedGameStatus.state).toBe('keptAside');
+    expect(saved.keptAside).toBe(`${dataFile()}.unreadable-1`);
+    manager.move('left');
+    await manager.save();
+    const played = manager.state.toJson();
+    await saved.close();
+    const again = new BoxSavedGame(openStore());
+    expect((await again.read())?.toJson()).toEqual(played);
+    expect(again.keptAside).toBeUndefined();
+    await again.close();
+    expect(await readFile(join(`${dataFile()}.unreadable-1`, 'inside'), 'utf8')).toBe('not ours');
+  });
+
+  it('saves beside a directory it cannot move, and tells of it only once', async () => {
+    await mkdir(dataFile());
+    const backend = nodeBackend();
+    // As in the browser's private file system, where only files can be renamed.
+    const filesOnly = {
+      ...backend,
+      rename: async (from: string, to: string) => {
+        if (!(await backend.isFile(from))) throw new Error('only files can be renamed');
+        await backend.rename(from, to);
+      },
+    };
+    const start = () => {
+      const store = closingStore({ log: (line) => logged.push(line) });
+      store.init(home, filesOnly);
+      store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+      return new BoxSavedGame(store);
+    };
+    const saved = start();
+    expect(await saved.read()).toBeUndefined();
+    expect(saved.keptAside).toBe(dataFile());
+    await saved.write(busyChain(1));
+    await saved.close();
+    const again = start();
+    expect((await again.read())?.toJson()).toEqual(busyChain(1).toJson());
+    expect(again.keptAside).toBeUndefined();
+    await again.close();
+    expect(await readFile(join(home, 'boardbox-fallback.zarn'))).toBeDefined();
+    // Once the directory is gone, the game is where it belongs.
+    await rm(dataFile(), { recursive: true });
+    const moved = start();
+    expect((await moved.read())?.toJson()).toEqual(busyChain(1).toJson());
+    await moved.close();
+    await expect(readFile(join(home, 'boardbox-fallback.zarn'))).rejects.toThrow();
+  });
+});
+
 describe('a page that has not read the saved game', () => {
   /** A game of score 14 and best 30 stored and held open by `holder`, as a first tab would. */
   async function heldGame(): Promise<{ holder: BoxStore; game: Board }> {
@@ -311,24 +434,21 @@ describe('a page that has not read the saved game', () => {
   });
 
   it('leaves the file byte for byte as it was through 100 saves after a failed load', async () => {
-    const writer = new BoxStore({ log: () => {} });
-    writer.init(home, nodeBackend());
-    await (await writer.openBox('boardBox')).put(0, 'not a board');
-    await closeBox(writer);
-    const before = await readFile(dataFile());
-    const store = openStore();
-    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
-    await expect(manager.load()).rejects.toThrow(TypeError);
+    // Larger than any file an open reads: the open fails and sets nothing aside.
+    await writeFile(dataFile(), new Uint8Array(0));
+    await truncate(dataFile(), MAX_DATA_FILE_LENGTH + 1);
+    const before = await digest(dataFile());
+    const manager = new BoardManager(new BoxSavedGame(openStore()), testRandom());
+    await expect(manager.load()).rejects.toThrow(DataFileTooLargeError);
     manager.newGame();
     for (let save = 0; save < 100; save += 1) {
       manager.move(save % 2 === 0 ? 'left' : 'right');
       manager.merge();
       manager.endRound();
-      await expect(manager.save()).rejects.toThrow(TypeError);
+      await expect(manager.save()).rejects.toThrow(DataFileTooLargeError);
     }
     expect(manager.savedGameStatus.state).toBe('unreadable');
-    await closeBox(store);
-    expect(await readFile(dataFile())).toEqual(before);
+    expect(await digest(dataFile())).toEqual(before);
   });
 
   it('hands its game over: the last board is stored, then nothing more is written', async () => {

@@ -6,6 +6,7 @@ import { provider } from '../platform/state';
 import type { Box } from '../store/box';
 import type { BoxStore } from '../store/box_store';
 import { LockUnavailableError } from '../store/file_backend';
+import type { BoxKey } from '../store/format';
 
 /** Where the one saved game is kept. */
 export interface SavedGame {
@@ -20,8 +21,17 @@ export interface SavedGame {
   readRecord?(): GameRecord | undefined;
   /** Stores the record beside the saved game, as safely; settles like `write`. */
   writeRecord?(record: GameRecord): Promise<void>;
-  /** Set by a read that found the old save unreadable and kept it aside: where it now is. */
+  /**
+   * Set by a read that found the old save unreadable and kept it aside: where it now is. Also
+   * set, once, when something other than a file stood where the save goes: where that went, or
+   * where it stands when it could not be moved (saves then go to a fallback file beside it).
+   */
   readonly keptAside?: string | undefined;
+  /**
+   * True after a read whose newest save could not be read (or held a board the rules forbid):
+   * the board read is the newest older save that could. The file as it was is kept aside.
+   */
+  readonly fellBack?: boolean;
 }
 
 /** The saved game is open in another page (tab or window) of the app. */
@@ -54,6 +64,7 @@ export class BoxSavedGame implements SavedGame {
   #box: Box<unknown> | undefined;
   #closed = false;
   #keptAside: string | undefined;
+  #fellBack = false;
   /** Settles when every write asked for so far has settled. */
   #writes: Promise<void> = Promise.resolve();
 
@@ -66,6 +77,10 @@ export class BoxSavedGame implements SavedGame {
     return this.#keptAside;
   }
 
+  get fellBack(): boolean {
+    return this.#fellBack;
+  }
+
   async read(): Promise<Board | undefined> {
     if (this.#claim && !(await this.#claim.take())) throw new GameHeldElsewhere();
     let box: Box<unknown>;
@@ -75,6 +90,7 @@ export class BoxSavedGame implements SavedGame {
         // Neither the record nor the saved game is worth the other: one that cannot be read
         // costs the other nothing.
         independentKeys: (key) => key === GAME_RECORD_KEY,
+        accepts: holdsBoardAtGameKey,
       });
     } catch (error) {
       this.#claim?.release();
@@ -83,7 +99,10 @@ export class BoxSavedGame implements SavedGame {
     }
     this.#box = box;
     this.#closed = false;
-    this.#keptAside = box.keptAside;
+    const { keptAside, fellBack, nonFile } = box.report;
+    const nonFileNews = nonFile?.firstSeen ? (nonFile.movedTo ?? nonFile.at) : undefined;
+    this.#keptAside = keptAside ?? nonFileNews;
+    this.#fellBack = fellBack.includes(SAVED_GAME_KEY);
     return savedBoard(box);
   }
 
@@ -154,6 +173,14 @@ export class BoxSavedGame implements SavedGame {
       this.#claim?.release();
     }
   }
+}
+
+/**
+ * Only a board may stand under key 0: anything else there counts as unreadable, so the open
+ * takes an older save or sets the file aside, and the game can save again.
+ */
+function holdsBoardAtGameKey(key: BoxKey, value: unknown): boolean {
+  return key !== SAVED_GAME_KEY || value instanceof Board;
 }
 
 /** The board under key 0, if any; anything else there is an error, and stays as it is. */

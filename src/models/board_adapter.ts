@@ -2,9 +2,11 @@ import { debugLog } from '../platform/log';
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
-import { Board } from './board';
+import { Board, undoChain } from './board';
 import { writeBoardChain } from './board_bytes';
-import { toTextKeyedMap } from './map_form';
+import { checkedBoard } from './board_check';
+import { entry, toTextKeyedMap } from './map_form';
+import { CELL_COUNT } from './rules';
 
 /**
  * How many undo boards a saved game keeps below the current board. Every save rewrites the
@@ -33,8 +35,9 @@ export class BoardAdapter implements TypeAdapter<Board> {
 
   /**
    * Reads the board itself at once and its undo chain only when it is first asked for: a
-   * saved game shows its board without waiting for the hundred boards below it. An undo chain
-   * that then cannot be read is dropped, the board kept: see docs/file-format.md.
+   * saved game shows its board without waiting for the hundred boards below it. A board the
+   * rules forbid fails the read like one that cannot be read; an undo chain that then cannot
+   * be read, or holds such a board, is dropped, the board kept: see docs/file-format.md.
    */
   read(reader: BinaryReader): Board {
     const stored = reader.readMapDeferring(UNDO_KEY);
@@ -43,9 +46,14 @@ export class BoardAdapter implements TypeAdapter<Board> {
       throw new TypeError('A stored board is not a map');
     }
     const fields = toTextKeyedMap(stored.map, 'Stored board');
+    // Refused before its tiles are made: a crafted board may list a hundred thousand.
+    refuseTooManyTiles(fields, 'Stored board');
     const chain = stored.deferred;
-    if (chain === undefined) return Board.fromJson(fields);
-    return Board.fromJson(fields, () => readUndoChain(chain));
+    if (chain === undefined) return checkedBoard(Board.fromJson(fields), 'Stored board');
+    return checkedBoard(
+      Board.fromJson(fields, () => readUndoChain(chain)),
+      'Stored board',
+    );
   }
 }
 
@@ -57,9 +65,18 @@ function readUndoChain(reader: BinaryReader): Board | undefined {
   try {
     const value = reader.readValue();
     if (value === null) return undefined;
-    return Board.fromJson(toTextKeyedMap(value, 'Undo board'));
+    const board = Board.fromJson(toTextKeyedMap(value, 'Undo board'));
+    for (const link of undoChain(board)) checkedBoard(link, 'Undo board');
+    return board;
   } catch (error) {
     debugLog(`${UNREADABLE_UNDO_CHAIN} ${String(error)}`);
     return undefined;
+  }
+}
+
+function refuseTooManyTiles(fields: Record<string, unknown>, what: string): void {
+  const tiles = entry(fields, 'tiles');
+  if (Array.isArray(tiles) && tiles.length > CELL_COUNT) {
+    throw new TypeError(`${what} breaks the rules: ${tiles.length} tiles on ${CELL_COUNT} cells`);
   }
 }

@@ -48,6 +48,19 @@ describe('BinaryWriter.writeValue', () => {
       '0b02000000' + '040100000062' + '01000000000000f03f' + '040100000061' + '00',
     ],
     [
+      'a plain object with integer-like keys, those first and ascending',
+      { b: 1, 2: null, a: null, 1: null },
+      '0b04000000' +
+        '040100000031' +
+        '00' +
+        '040100000032' +
+        '00' +
+        '040100000062' +
+        '01000000000000f03f' +
+        '040100000061' +
+        '00',
+    ],
+    [
       'a Map with any keys',
       new Map<unknown, unknown>([[1, true]]),
       '0b01000000' + '01000000000000f03f' + '0301',

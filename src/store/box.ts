@@ -1,11 +1,33 @@
 import { BinaryWriter } from './binary_writer';
 import type { BoxPaths } from './box_paths';
 import { compactDataFile, compactionDue, retryAfterFailure } from './compaction';
-import type { FileBackend, FileHandle, FileLock } from './file_backend';
+import type { FileBackend, FileHandle, FileLock, NonFileAtDataPath } from './file_backend';
 import { BOX_CLOSED, type BoxKey, DATA_FILE_FULL, MAX_DATA_FILE_LENGTH } from './format';
 import { keyProblem, writeFrame } from './frame_writer';
 import type { Insertion, KeyIndex } from './key_index';
 import type { TypeRegistry } from './type_adapter';
+
+/** What an open found wrong with the box's files, and what it did about it. */
+export interface OpenReport {
+  /**
+   * Where the data file went that could not be read at all (its bytes as they were); the box
+   * then starts empty.
+   */
+  readonly keptAside: string | undefined;
+  /** Where a copy of the data file was kept before damaged bytes were dropped from it. */
+  readonly keptCopy: string | undefined;
+  /** Keys whose newest frame could not be read, and which hold an older frame's value. */
+  readonly fellBack: readonly BoxKey[];
+  /** Something other than a file stood at the data path; see `NonFileAtDataPath`. */
+  readonly nonFile: NonFileAtDataPath | undefined;
+}
+
+const NOTHING_FOUND: OpenReport = {
+  keptAside: undefined,
+  keptCopy: undefined,
+  fellBack: [],
+  nonFile: undefined,
+};
 
 /** What an opened box is made of; `openBoxFiles` assembles it. */
 export interface BoxParts<T> {
@@ -17,8 +39,8 @@ export interface BoxParts<T> {
   readonly index: KeyIndex<T>;
   /** Where the next frame goes: the end of the last intact frame. */
   readonly endOffset: number;
-  /** The data file this open found unreadable and moved there, if any. */
-  readonly keptAside?: string | undefined;
+  /** What the open that made the box found and did. */
+  readonly report?: OpenReport | undefined;
   readonly adapters: TypeRegistry;
   /** Told when the box is closed, with the promise of its files being released. */
   readonly onClose: (released: Promise<void>) => void;
@@ -30,11 +52,8 @@ export interface BoxParts<T> {
  */
 export class Box<T> {
   readonly name: string;
-  /**
-   * Where the open that made this box moved a data file it could not read (its bytes as they
-   * were); undefined when it read the file it found.
-   */
-  readonly keptAside: string | undefined;
+  /** What the open that made this box found wrong with its files, and did about it. */
+  readonly report: OpenReport;
   readonly #parts: BoxParts<T>;
   readonly #index: KeyIndex<T>;
   #data: FileHandle;
@@ -54,11 +73,19 @@ export class Box<T> {
 
   constructor(parts: BoxParts<T>) {
     this.name = parts.name;
-    this.keptAside = parts.keptAside;
+    this.report = parts.report ?? NOTHING_FOUND;
     this.#parts = parts;
     this.#index = parts.index;
     this.#data = parts.data;
     this.#endOffset = parts.endOffset;
+  }
+
+  /**
+   * Where the open that made this box moved a data file it could not read (its bytes as they
+   * were); undefined when it read the file it found.
+   */
+  get keptAside(): string | undefined {
+    return this.report.keptAside;
   }
 
   /** The number of live keys. */

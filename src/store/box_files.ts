@@ -1,4 +1,11 @@
-import type { BoxFilePaths, FileBackend, FileHandle, FileLock } from './file_backend';
+import { fallbackPaths, unreadablePath } from './box_paths';
+import type {
+  BoxFilePaths,
+  FileBackend,
+  FileHandle,
+  FileLock,
+  NonFileAtDataPath,
+} from './file_backend';
 import { type FrameSummary, summarizeFrames } from './frame_reader';
 
 /**
@@ -27,6 +34,40 @@ export interface BoxFilesTaken<Lock, Handle> {
   readonly restored: boolean;
   readonly length: number;
   readonly frames: FrameSummary | undefined;
+  /** The files the box uses: those asked for, unless something else stands at the data path. */
+  readonly paths: BoxFilePaths;
+  readonly nonFile: NonFileAtDataPath | undefined;
+}
+
+/**
+ * A directory (or anything else that is not a file) at the data path would fail every open and
+ * so every save. It is moved to the first free kept-aside name; where it cannot be moved (the
+ * browser's private file system renames only files), it is left alone and the box uses the
+ * fallback files beside it, on this and every later open while it stands there; once it is gone,
+ * the fallback data file moves into the data file's place.
+ */
+async function clearDataPath(
+  steps: Pick<BoxFileSteps<unknown, unknown>, 'exists' | 'isFile' | 'rename'>,
+  paths: BoxFilePaths,
+): Promise<{ paths: BoxFilePaths; nonFile: NonFileAtDataPath | undefined }> {
+  if (!(await steps.exists(paths.data))) {
+    // What stood in the way is gone: the fallback file, if any, moves into its place.
+    const fallback = fallbackPaths(paths);
+    if (await steps.isFile(fallback.data)) await steps.rename(fallback.data, paths.data);
+    return { paths, nonFile: undefined };
+  }
+  if (await steps.isFile(paths.data)) return { paths, nonFile: undefined };
+  let number = 1;
+  while (await steps.exists(unreadablePath(paths.data, number))) number++;
+  const aside = unreadablePath(paths.data, number);
+  try {
+    await steps.rename(paths.data, aside);
+    return { paths, nonFile: { at: paths.data, movedTo: aside, firstSeen: true } };
+  } catch {
+    const fallback = fallbackPaths(paths);
+    const firstSeen = !(await steps.exists(fallback.data));
+    return { paths: fallback, nonFile: { at: paths.data, movedTo: undefined, firstSeen } };
+  }
 }
 
 /**
@@ -82,16 +123,17 @@ export function backendSteps(backend: FileBackend): BoxFileSteps<FileLock, FileH
  */
 export async function takeBoxFiles<Lock, Handle>(
   steps: BoxFileSteps<Lock, Handle>,
-  paths: BoxFilePaths,
+  asked: BoxFilePaths,
   maxLength: number,
   restoring: () => void = () => {},
 ): Promise<BoxFilesTaken<Lock, Handle>> {
-  if (!(await steps.exists(paths.directory))) await steps.createDirectory(paths.directory);
+  if (!(await steps.exists(asked.directory))) await steps.createDirectory(asked.directory);
   // The lock comes first, so that a second process holding the box sees none of its files
   // touched by this attempt.
-  const lock = await steps.lock(paths.lock);
+  const lock = await steps.lock(asked.lock);
   let data: Handle | undefined;
   try {
+    const { paths, nonFile } = await clearDataPath(steps, asked);
     let restored = false;
     await chooseDataFile(steps, paths, () => {
       restored = true;
@@ -101,10 +143,10 @@ export async function takeBoxFiles<Lock, Handle>(
     const length = await steps.length(data);
     const frames =
       length > maxLength ? undefined : summarizeFrames(await steps.readAll(data, length));
-    return { lock, data, restored, length, frames };
+    return { lock, data, restored, length, frames, paths, nonFile };
   } catch (error) {
     if (data !== undefined) await steps.close(data).catch(() => undefined);
-    await steps.unlock(lock, paths.lock);
+    await steps.unlock(lock, asked.lock);
     throw error;
   }
 }

@@ -1,4 +1,10 @@
-import { COMPACTION_EXTENSION, DATA_EXTENSION, LOCK_EXTENSION, UNREADABLE_SUFFIX } from './format';
+import {
+  COMPACTION_EXTENSION,
+  DATA_EXTENSION,
+  FALLBACK_SUFFIX,
+  LOCK_EXTENSION,
+  UNREADABLE_SUFFIX,
+} from './format';
 
 /** Where the files of one box are. */
 export interface BoxPaths {
@@ -24,4 +30,19 @@ export function boxPaths(home: string, name: string): BoxPaths {
 /** The name the `number`th unreadable data file set aside from `data` gets, counting from 1. */
 export function unreadablePath(data: string, number: number): string {
   return `${data}${UNREADABLE_SUFFIX}${number}`;
+}
+
+/**
+ * The data and compaction files a box uses while something that is not a file, and cannot be
+ * moved, stands at its data path: `<name>-fallback.zarn` and `.zarnc` beside them.
+ */
+export function fallbackPaths<P extends { readonly data: string; readonly compaction: string }>(
+  paths: P,
+): P {
+  const base = paths.data.slice(0, -DATA_EXTENSION.length);
+  return {
+    ...paths,
+    data: `${base}${FALLBACK_SUFFIX}${DATA_EXTENSION}`,
+    compaction: `${base}${FALLBACK_SUFFIX}${COMPACTION_EXTENSION}`,
+  };
 }

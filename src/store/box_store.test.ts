@@ -20,7 +20,9 @@ import type { FileBackend } from './file_backend';
 import { LockUnavailableError } from './file_backend';
 import {
   BOX_CLOSED,
+  fellBackLine,
   keptAsideLine,
+  keptCopyLine,
   MAX_DATA_FILE_LENGTH,
   RECOVERING_CORRUPTED_BOX,
   RESTORING_COMPACTED_FILE,
@@ -42,13 +44,8 @@ const failingAdapter: TypeAdapter<never> = {
   write: () => undefined,
 };
 
-/** Intact frames that cannot be decoded, with the message the open fails with. */
+/** Intact frames of key 0 whose value cannot be decoded, with the message the open fails with. */
 const undecodable: readonly [string, Uint8Array, string][] = [
-  [
-    'an unsupported key kind',
-    rawFrame([2, 0, 0, 0, 0, 0]),
-    'Unsupported key type. Frame might be corrupted.',
-  ],
   [
     'an unknown type byte',
     rawFrame([0, 0, 0, 0, 0, 5]),
@@ -130,18 +127,6 @@ describe.each<[string, () => FileBackend]>([
         ['3 stray bytes', concat(intact, Uint8Array.of(1, 2, 3)), 5],
         ['a last frame cut short', intact.subarray(0, intact.length - 1), 4],
         ['a corrupted byte inside the last frame', flipBit(intact, (at(4) + 9) * 8), 4],
-        // The length then leads into the middle of a frame, so nothing intact follows it.
-        ['a flipped bit in the length field of the third frame', flipBit(intact, at(2) * 8 + 1), 2],
-        [
-          'damaged second and third frames',
-          flipBit(flipBit(intact, (at(1) + 9) * 8), (at(2) + 9) * 8),
-          1,
-        ],
-        [
-          'a damaged third frame and a last frame cut short',
-          flipBit(intact, (at(2) + 9) * 8).subarray(0, intact.length - 1),
-          2,
-        ],
         [
           'a length field of 7 in the fourth frame',
           concat(
@@ -151,7 +136,6 @@ describe.each<[string, () => FileBackend]>([
           ),
           3,
         ],
-        ['a length field of 0 at the start', concat(new Uint8Array(8), intact), 0],
       ])('after %s', async (_name, bytes, framesLeft) => {
         const dir = await tempDir();
         await writeDataFile(dir, bytes);
@@ -168,7 +152,7 @@ describe.each<[string, () => FileBackend]>([
       });
     });
 
-    describe('passes over a damaged frame that intact frames follow to the end of the file', () => {
+    describe('finds every intact frame after damage', () => {
       const five = frames(5);
       const at = (n: number) => five.slice(0, n).reduce((sum, frame) => sum + frame.length, 0);
       const intact = concat(...five);
@@ -182,8 +166,39 @@ describe.each<[string, () => FileBackend]>([
           flipBit(flipBit(intact, (at(1) + 9) * 8), (at(3) + 9) * 8),
           [1, 3],
         ],
+        // The length leads into the middle of a frame: the next intact one is searched for.
+        [
+          'a flipped bit in the length field of the third frame',
+          flipBit(intact, at(2) * 8 + 1),
+          [2],
+        ],
+        ['a length field of 0 at the start', concat(new Uint8Array(8), intact), []],
+        [
+          'damaged second and third frames side by side',
+          flipBit(flipBit(intact, (at(1) + 9) * 8), (at(2) + 9) * 8),
+          [1, 2],
+        ],
+        [
+          'a damaged third frame and a last frame cut short',
+          flipBit(intact, (at(2) + 9) * 8).subarray(0, intact.length - 1),
+          [2, 4],
+        ],
+        [
+          'a zeroed block over the second and third frames',
+          (() => {
+            const zeroed = intact.slice();
+            zeroed.fill(0, at(1) + 3, at(3) - 2);
+            return zeroed;
+          })(),
+          [1, 2],
+        ],
+        [
+          'an intact frame of an unsupported key kind',
+          concat(...five.slice(0, 2), rawFrame([2, 0, 0, 0, 0, 0]), ...five.slice(2)),
+          [],
+        ],
       ])(
-        'after %s, and compacts the damage away before the open returns',
+        'after %s, keeps a copy of the file and compacts the damage away before the open returns',
         async (_name, bytes, lost) => {
           const dir = await tempDir();
           await writeDataFile(dir, bytes);
@@ -192,7 +207,10 @@ describe.each<[string, () => FileBackend]>([
           const kept = [0, 1, 2, 3, 4].filter((key) => !lost.includes(key));
           expect(box.keys).toEqual(kept);
           expect(kept.map((key) => box.get(key))).toEqual(kept.map((key) => `value ${key}`));
-          expect(logs).toEqual([RECOVERING_CORRUPTED_BOX]);
+          const copy = `${dataPath(dir)}.unreadable-1`;
+          expect(logs).toEqual([RECOVERING_CORRUPTED_BOX, keptCopyLine(copy)]);
+          expect(box.report.keptCopy).toBe(copy);
+          expect(new Uint8Array(await readFile(copy))).toEqual(bytes);
           expect(await readDataFile(dir)).toEqual(without(...lost));
           await box.put(9, 'after repair');
           await box.close();
@@ -219,8 +237,81 @@ describe.each<[string, () => FileBackend]>([
         const { store, logs } = testStore(dir);
         const box = await store.openBox('testbox');
         expect(box.keys).toEqual([0, 1, 3, 4]);
-        expect(logs).toEqual([RECOVERING_CORRUPTED_BOX, expect.stringContaining('is a directory')]);
+        expect(logs).toEqual([
+          RECOVERING_CORRUPTED_BOX,
+          keptCopyLine(`${dataPath(dir)}.unreadable-1`),
+          expect.stringContaining('is a directory'),
+        ]);
         expect(await readDataFile(dir)).toEqual(bytes);
+        await box.put(9, 'after');
+        await box.close();
+        expect((await testStore(dir).store.openBox('testbox')).keys).toEqual([0, 1, 3, 4, 9]);
+      });
+
+      it('cuts nothing when no copy can be kept, and writes after the damage', async () => {
+        const dir = await tempDir();
+        const bytes = flipBit(intact, (at(2) + 9) * 8).subarray(0, intact.length - 1);
+        await writeDataFile(dir, bytes);
+        await mkdir(`${dataPath(dir)}.unreadable-1`);
+        const backend = nodeBackend();
+        const refusing: FileBackend = {
+          ...backend,
+          exists: async (path) => path.endsWith('.unreadable-1') || backend.exists(path),
+          open: async (path) => {
+            if (path.includes('.unreadable-')) throw new Error('no room for a copy');
+            return backend.open(path);
+          },
+        };
+        const store = new BoxStore({ log: () => undefined });
+        store.init(dir, refusing);
+        const box = await store.openBox('testbox');
+        expect(box.keys).toEqual([0, 1, 3]);
+        expect(await readDataFile(dir)).toEqual(bytes);
+        await box.put(9, 'after');
+        await box.close();
+        expect((await testStore(dir).store.openBox('testbox')).keys).toEqual([0, 1, 3, 9]);
+      });
+
+      it('falls back to the newest older frame of a key whose newest cannot be decoded', async () => {
+        const dir = await tempDir();
+        const bytes = concat(
+          valueFrame(0, 'first'),
+          valueFrame(0, 'second'),
+          valueFrame(1, 'other'),
+          rawFrame([0, 0, 0, 0, 0, 5]),
+          rawFrame([0, 0, 0, 0, 0, 32, 1]),
+        );
+        await writeDataFile(dir, bytes);
+        const { store, logs } = testStore(dir, { adapters: [failingAdapter] });
+        const box = await store.openBox('testbox', { keepUnreadableAside: true });
+        expect([box.get(0), box.get(1)]).toEqual(['second', 'other']);
+        expect(box.report.fellBack).toEqual([0]);
+        expect(box.keptAside).toBeUndefined();
+        expect(logs[0]).toBe(fellBackLine(0));
+        expect(new Uint8Array(await readFile(`${dataPath(dir)}.unreadable-1`))).toEqual(bytes);
+        // The compaction keeps the frame the key fell back to.
+        expect(await readDataFile(dir)).toEqual(
+          concat(valueFrame(0, 'second'), valueFrame(1, 'other')),
+        );
+      });
+
+      it('falls back when a damaged frame comes before a last frame that cannot be decoded', async () => {
+        const dir = await tempDir();
+        const damaged = flipBit(valueFrame(0, 'second'), 12 * 8);
+        const bytes = concat(valueFrame(0, 'first'), damaged, rawFrame([0, 0, 0, 0, 0, 5]));
+        await writeDataFile(dir, bytes);
+        const box = await testStore(dir).store.openBox('testbox');
+        expect([box.get(0), box.report.fellBack]).toEqual(['first', [0]]);
+        expect(await readDataFile(dir)).toEqual(valueFrame(0, 'first'));
+      });
+
+      it('falls back past a value the box does not accept', async () => {
+        const dir = await tempDir();
+        await writeDataFile(dir, concat(valueFrame(0, 'kept'), valueFrame(0, 7)));
+        const box = await testStore(dir).store.openBox('testbox', {
+          accepts: (_key, value) => typeof value === 'string',
+        });
+        expect([box.get(0), box.report.fellBack]).toEqual(['kept', [0]]);
       });
     });
 
@@ -237,7 +328,8 @@ describe.each<[string, () => FileBackend]>([
       'fails without touching the file on an intact frame with %s, and tries again next time',
       async (_name, bad, message) => {
         const dir = await tempDir();
-        const bytes = concat(valueFrame(0, 'fine'), bad, valueFrame(1, 'after'));
+        // Key 0 has no older frame to fall back to.
+        const bytes = concat(valueFrame(1, 'fine'), bad, valueFrame(1, 'after'));
         await writeDataFile(dir, bytes);
         const failing = failingAdapter;
         const { store } = testStore(dir, { adapters: [failing] });
@@ -362,7 +454,7 @@ describe.each<[string, () => FileBackend]>([
       async (_name, bad, message) => {
         const dir = await tempDir();
         // A damaged tail too: setting aside cuts nothing.
-        const bytes = concat(valueFrame(0, 'fine'), bad, valueFrame(1, 'after'), Uint8Array.of(7));
+        const bytes = concat(valueFrame(1, 'fine'), bad, valueFrame(1, 'after'), Uint8Array.of(7));
         await writeDataFile(dir, bytes);
         const { store, logs } = testStore(dir, { adapters: [failingAdapter] });
         const box = await store.openBox('testbox', { keepUnreadableAside: true });
@@ -386,7 +478,7 @@ describe.each<[string, () => FileBackend]>([
 
     it('gives a later unreadable file the next free name and leaves the first one as it was', async () => {
       const dir = await tempDir();
-      const first = concat(valueFrame(0, 'fine'), rawFrame([0, 0, 0, 0, 0, 5]));
+      const first = concat(valueFrame(1, 'fine'), rawFrame([0, 0, 0, 0, 0, 5]));
       const second = rawFrame([0, 1, 0, 0, 0, 6]);
       const paths: (string | undefined)[] = [];
       for (const bytes of [first, second]) {
@@ -526,14 +618,16 @@ describe.each<[string, () => FileBackend]>([
       expect(await readFile(join(dir, 'testbox.zarnc', 'inside'), 'utf8')).toBe('not ours');
     });
 
-    it('at the data path fails the open, and the compaction file is kept', async () => {
+    it('at the data path is moved aside, and the compaction file takes its place', async () => {
       const dir = await tempDir();
       await mkdir(dataPath(dir));
+      await writeFile(join(dataPath(dir), 'inside'), 'not ours');
       await writeFile(join(dir, 'testbox.zarnc'), valueFrame(0, 'compacted'));
-      await expect(testStore(dir).store.openBox('testbox')).rejects.toThrow();
-      expect(new Uint8Array(await readFile(join(dir, 'testbox.zarnc')))).toEqual(
-        valueFrame(0, 'compacted'),
-      );
+      const box = await testStore(dir).store.openBox('testbox');
+      const aside = `${dataPath(dir)}.unreadable-1`;
+      expect(box.get(0)).toBe('compacted');
+      expect(box.report.nonFile).toEqual({ at: dataPath(dir), movedTo: aside, firstSeen: true });
+      expect(await readFile(join(aside, 'inside'), 'utf8')).toBe('not ours');
     });
 
     it('makes a compaction fail with a clear error, keeping every frame', async () => {

@@ -17,9 +17,15 @@ export interface OpenBoxOptions {
    */
   readonly keepUnreadableAside?: boolean;
   /**
-   * Keys of entries that stand on their own. One whose value cannot be decoded is left out of
-   * the box (and its frame out of the file) rather than failing the open; when another value
-   * makes the open set the file aside, those that could be read go into the new box.
+   * Whether a decoded value may stand under its key. A value it refuses counts as one that
+   * cannot be decoded: the key takes its newest older frame that passes, or, with none, the
+   * open fails (or sets the file aside).
+   */
+  readonly accepts?: (key: BoxKey, value: unknown) => boolean;
+  /**
+   * Keys of entries that stand on their own. One with no value that can be decoded is left out
+   * of the box (and its frames out of the file, a copy kept) rather than failing the open; when
+   * another value makes the open set the file aside, those that could be read go into the new box.
    */
   readonly independentKeys?: (key: BoxKey) => boolean;
 }
@@ -88,6 +94,7 @@ export class BoxStore {
       paths: boxPaths(home, name),
       adapters: this.#adapters,
       keepUnreadableAside: options.keepUnreadableAside ?? false,
+      accepts: options.accepts,
       independentKeys: options.independentKeys ?? (() => false),
       log: this.#log,
       onClose: (released) => this.#closed(name, released),

@@ -3,7 +3,7 @@ import type { FileBackend, FileHandle } from './file_backend';
 import { compactionPathIsDirectory, RENAME_FAILED, UNEXPECTED_EOF } from './format';
 
 /** Compaction pays off once more than this many frames in the data file are stale ... */
-const COMPACTION_MIN_DELETED = 60;
+const COMPACTION_MIN_STALE = 60;
 /** ... and they stand in this proportion to the live entries. */
 const COMPACTION_MIN_RATIO = 0.15;
 
@@ -15,7 +15,7 @@ const COMPACTION_MIN_RATIO = 0.15;
  */
 export function compactionDue(staleFrames: number, liveKeys: number, retryAt: number): boolean {
   return (
-    staleFrames > COMPACTION_MIN_DELETED &&
+    staleFrames > COMPACTION_MIN_STALE &&
     staleFrames / liveKeys > COMPACTION_MIN_RATIO &&
     staleFrames >= retryAt
   );
@@ -23,7 +23,7 @@ export function compactionDue(staleFrames: number, liveKeys: number, retryAt: nu
 
 /** The stale frames at which to try again after a compaction failed at `staleFrames`. */
 export function retryAfterFailure(staleFrames: number): number {
-  return staleFrames + COMPACTION_MIN_DELETED;
+  return staleFrames + COMPACTION_MIN_STALE;
 }
 
 /** Where a frame lies in the data file. */

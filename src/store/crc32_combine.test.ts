@@ -4,6 +4,7 @@ import { concat } from '../../tools/box_bytes';
 import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import { type ChecksummedBytes, checksumShift, joinChecksums } from './crc32_combine';
+import { RangeChecksums } from './range_checksums';
 
 function pieceOf(bytes: Uint8Array): ChecksummedBytes {
   return { bytes, checksum: crc32(bytes), shift: checksumShift(bytes.length) };
@@ -88,6 +89,24 @@ describe('BinaryWriter checksum', () => {
       [6, 8],
     ] as const) {
       expect(writer.checksum(start, end)).toBe(crc32(bytes, start, end));
+    }
+  });
+});
+
+describe('RangeChecksums', () => {
+  it('gives the checksum of every range as crc32 does, across checkpoints', () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 73 + 11) & 0xff);
+    const ranges = new RangeChecksums(bytes);
+    for (const [start, end] of [
+      [0, 0],
+      [0, 300],
+      [1, 64],
+      [63, 65],
+      [64, 128],
+      [5, 299],
+      [130, 131],
+    ] as const) {
+      expect(ranges.range(start, end)).toBe(crc32(bytes, start, end));
     }
   });
 });

@@ -1,17 +1,24 @@
 import { DecodingBudget, DecodingLimitError } from './binary_reader';
-import type { BoxKey } from './format';
-import { MAX_DECODED_CONTAINERS, TOO_MANY_CONTAINERS } from './format';
+import {
+  type BoxKey,
+  MAX_DECODED_CONTAINERS,
+  TOO_MANY_CONTAINERS,
+  unacceptedValue,
+} from './format';
 import { type FrameScan, type FrameSummary, readFrame, readFrameValue } from './frame_reader';
-import { KeyIndex } from './key_index';
+import { KeyIndex, type LoadedValue } from './key_index';
 import type { TypeRegistry } from './type_adapter';
 
 /**
  * What the data file needs before its box is used: the reader's verdict, which the open
- * carries out. A damaged tail is cut at once; damaged frames passed over are compacted away.
+ * carries out. A damaged tail is cut at once; damaged frames passed over, and frames newer than
+ * the one a key fell back to, are compacted away, a copy of the file kept first when the bytes
+ * dropped may hold a save.
  */
 export interface Repair {
   readonly cutTail: boolean;
   readonly compact: boolean;
+  readonly keepCopy: boolean;
 }
 
 /** A data file as an open reads it. */
@@ -19,70 +26,82 @@ export interface DataFileContents {
   readonly index: KeyIndex<unknown>;
   /** Where the next frame goes: the end of the last frame that counts. */
   readonly end: number;
-  /** Undefined when every byte of the file belongs to an intact frame. */
+  /** Undefined when every byte of the file belongs to an intact frame that counts. */
   readonly repair: Repair | undefined;
+  /** Keys whose newest frame could not be read, and which hold an older frame's value. */
+  readonly fellBack: readonly BoxKey[];
 }
 
-/**
- * Keys whose entries stand on their own: no other entry depends on them. One whose value
- * cannot be decoded is left out rather than failing the read; and when another value fails the
- * read, those that could be decoded are handed back, so that they outlive the file.
- */
-export interface IndependentKeys {
-  readonly includes: (key: BoxKey) => boolean;
-  /** Told of each one left out, with the error its value met. */
-  readonly dropped: (key: BoxKey, error: unknown) => void;
-  /** Filled, when the read fails, with the values of those that could be decoded. */
-  readonly salvaged: Map<BoxKey, unknown>;
+/** What reading a data file needs besides its summary. */
+export interface DataFileReading {
+  readonly adapters: TypeRegistry;
+  /** Whether a decoded value may stand under its key; one that may not counts as unreadable. */
+  readonly accepts?: ((key: BoxKey, value: unknown) => boolean) | undefined;
+  /** Reads an older frame's bytes from the data file, for a key whose newest one fails. */
+  readonly readFrameBytes: (offset: number, length: number) => Promise<Uint8Array>;
+  /**
+   * Keys of entries that stand on their own: one with no frame that can be read is left out
+   * (and told to `dropped`) rather than failing the read.
+   */
+  readonly independent?: ((key: BoxKey) => boolean) | undefined;
+  readonly dropped?: ((key: BoxKey, error: unknown) => void) | undefined;
+  /**
+   * Filled, when another key's values fail the read, with the independent keys' values that
+   * could be read: a box that replaces the file set aside keeps them.
+   */
+  readonly salvaged?: Map<BoxKey, unknown> | undefined;
 }
-
-const NO_INDEPENDENT_KEYS: IndependentKeys = {
-  includes: () => false,
-  dropped: () => undefined,
-  salvaged: new Map(),
-};
 
 function verdict(
   index: KeyIndex<unknown>,
   scan: FrameScan,
   fileLength: number,
-  dropped: boolean,
+  fellBack: readonly BoxKey[],
+  dropped: number,
 ): DataFileContents {
   const cutTail = scan.end < fileLength;
-  const compact = scan.skipped > 0 || dropped;
-  return { index, end: scan.end, repair: cutTail || compact ? { cutTail, compact } : undefined };
+  const compact = scan.gaps > 0 || fellBack.length > 0 || dropped > 0;
+  const keepCopy = scan.keepCopy || fellBack.length > 0 || dropped > 0;
+  const repair = cutTail || compact ? { cutTail, compact, keepCopy } : undefined;
+  return { index, end: scan.end, repair, fellBack };
 }
 
 /**
  * Reads the box a data file holds, from the summary its scan made (`summarizeFrames`, where
  * the file was read). Its frames are recorded in file order, then only the value each key ends
  * with is decoded: a data file holds up to 62 copies of the saved game between compactions,
- * and decoding the stale ones would multiply the cost of every start. Throws the decoding
- * error of a frame that cannot be read (its key or its live value), or a `DecodingLimitError`
- * past the bounds: the live keys take their share of the budget of lists and maps, as each
- * costs about as much memory as an empty map. It touches no file, so that a failure leaves the
- * file as it was. A live value of an independent key that cannot be decoded is left out
- * instead, and its frame compacted away like a damaged one.
+ * and decoding the stale ones would multiply the cost of every start. A key whose newest
+ * value cannot be decoded (or is not accepted) takes the newest older one of its frames that
+ * can, read from the file only then; with none, the key is left out when it is independent,
+ * and otherwise its error is thrown (the independent keys' values that could be read are
+ * handed to `salvaged` first). A `DecodingLimitError`
+ * is thrown past the bounds: the live keys take their share of the budget of lists and maps,
+ * as each costs about as much memory as an empty map. It changes no file, so that a failure
+ * leaves the file as it was.
  */
-export function readDataFile(
+export async function readDataFile(
   summary: FrameSummary,
   fileLength: number,
-  adapters: TypeRegistry,
-  independent: IndependentKeys = NO_INDEPENDENT_KEYS,
-): DataFileContents {
+  reading: DataFileReading,
+): Promise<DataFileContents> {
   const { scan, keys, lengths, deletions, live, liveOffsets } = summary;
   const index = new KeyIndex<unknown>();
+  /** Per key, its value frames since its last deletion frame, oldest first. */
+  const framesOf = new Map<BoxKey, number[]>();
   for (let frame = 0; frame < keys.length; frame++) {
     const key = keys[frame]!;
     if (deletions[frame] === 1) {
       index.loadDeletion(key);
+      framesOf.delete(key);
       continue;
     }
     index.load(key, undefined, scan.offsets[frame]!, lengths[frame]!);
     if (index.length > MAX_DECODED_CONTAINERS) throw new DecodingLimitError(TOO_MANY_CONTAINERS);
+    const frames = framesOf.get(key);
+    if (frames) frames.push(frame);
+    else framesOf.set(key, [frame]);
   }
-  if (summary.keyError !== undefined) throw summary.keyError;
-  index.loadDamaged(scan.skipped);
+  index.loadDamaged(scan.gaps);
   const positions = new Map<number, number>();
   let at = 0;
   for (const offset of liveOffsets) {
@@ -90,33 +109,69 @@ export function readDataFile(
     at += readFrame(live, at).length;
   }
   const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - index.length);
-  const unreadable: BoxKey[] = [];
-  const readable = new Map<BoxKey, unknown>();
+  const decode = (bytes: Uint8Array, position: number, key: BoxKey): unknown => {
+    const value = readFrameValue(bytes, readFrame(bytes, position), reading.adapters, budget);
+    if (reading.accepts && !reading.accepts(key, value)) throw new TypeError(unacceptedValue(key));
+    return value;
+  };
+  const values = new Map<BoxKey, LoadedValue<unknown>>();
+  const fellBack: BoxKey[] = [];
+  const dropped: BoxKey[] = [];
   let failure: { readonly error: unknown } | undefined;
-  index.loadValues((entry) => {
-    const own = independent.includes(entry.key);
-    // Past a failure only what can outlive the file is still worth decoding.
-    if (failure !== undefined && !own) return undefined;
+  for (const entry of index.loadedEntries()) {
     const position = positions.get(entry.offset);
     if (position === undefined) throw new Error('The file worker left out a live frame.');
     try {
-      const value = readFrameValue(live, readFrame(live, position), adapters, budget);
-      if (own) readable.set(entry.key, value);
-      return value;
+      values.set(entry.key, {
+        value: decode(live, position, entry.key),
+        offset: entry.offset,
+        length: entry.length,
+      });
     } catch (error) {
-      if (!own) {
+      const older = await olderValue(framesOf.get(entry.key) ?? [], summary, reading, (bytes) =>
+        decode(bytes, 0, entry.key),
+      );
+      if (older !== undefined) {
+        values.set(entry.key, older);
+        fellBack.push(entry.key);
+      } else if (reading.independent?.(entry.key)) {
+        reading.dropped?.(entry.key, error);
+        dropped.push(entry.key);
+      } else {
         failure ??= { error };
-        return undefined;
       }
-      unreadable.push(entry.key);
-      independent.dropped(entry.key, error);
-      return undefined;
     }
-  });
+  }
   if (failure !== undefined) {
-    for (const [key, value] of readable) independent.salvaged.set(key, value);
+    for (const [key, loaded] of values) {
+      if (reading.independent?.(key)) reading.salvaged?.set(key, loaded.value);
+    }
     throw failure.error;
   }
-  for (const key of unreadable) index.dropLoaded(key);
-  return verdict(index, scan, fileLength, unreadable.length > 0);
+  for (const key of dropped) index.dropLoaded(key);
+  index.loadValues(values);
+  return verdict(index, scan, fileLength, fellBack, dropped.length);
+}
+
+/**
+ * The value of the newest frame before a key's last one (in `frames`, oldest first) that can
+ * be decoded, reading each from the file in turn; undefined when none can.
+ */
+async function olderValue(
+  frames: readonly number[],
+  summary: FrameSummary,
+  reading: DataFileReading,
+  decode: (bytes: Uint8Array) => unknown,
+): Promise<LoadedValue<unknown> | undefined> {
+  for (let i = frames.length - 2; i >= 0; i--) {
+    const offset = summary.scan.offsets[frames[i]!]!;
+    const length = summary.lengths[frames[i]!]!;
+    const bytes = await reading.readFrameBytes(offset, length);
+    try {
+      return { value: decode(bytes), offset, length };
+    } catch {
+      // An older frame may be as unreadable; the next older one is tried.
+    }
+  }
+  return undefined;
 }

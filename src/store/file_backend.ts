@@ -45,8 +45,11 @@ export interface FileBackend {
   /** Length in bytes of an existing file. */
   length(path: string): Promise<number>;
   /**
-   * Takes an exclusive lock on the file (created when missing, emptied when present).
-   * Never waits on another holder: rejects with `LockUnavailableError` instead.
+   * Takes an exclusive lock on the file (created when missing, emptied when present). Waits on
+   * another holder for a bounded time at most, then rejects with `LockUnavailableError`: the
+   * Node back end does not wait at all; the OPFS back end asks again for up to `BUSY_WAIT_MS`
+   * (2 s, in backends/opfs_protocol.ts), since a reloaded page's old worker lets go of its
+   * files only about a second after the reload.
    */
   lock(path: string): Promise<FileLock>;
   /**
@@ -73,6 +76,19 @@ export interface OpenedBoxFiles {
   readonly length: number;
   /** Undefined when the file is longer than the limit, and was not read. */
   readonly frames: FrameSummary | undefined;
+  /** The files the box uses: those asked for, unless something else stands at the data path. */
+  readonly paths: BoxFilePaths;
+  readonly nonFile: NonFileAtDataPath | undefined;
+}
+
+/** Something other than a file (a directory) stood at the data path when the box was opened. */
+export interface NonFileAtDataPath {
+  /** The data path. */
+  readonly at: string;
+  /** Where it was moved; undefined when it could not be, and the fallback files are used. */
+  readonly movedTo: string | undefined;
+  /** False when it was left at the data path before, and the fallback files were in use already. */
+  readonly firstSeen: boolean;
 }
 
 export class LockUnavailableError extends Error {

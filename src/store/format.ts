@@ -12,6 +12,8 @@ export const COMPACTION_EXTENSION = '.zarnc';
 export const LOCK_EXTENSION = '.lock';
 /** A data file set aside as unreadable gets this and a number appended to its name. */
 export const UNREADABLE_SUFFIX = '.unreadable-';
+/** Added to the box name of the files used while a non-file that cannot be moved holds the data path. */
+export const FALLBACK_SUFFIX = '-fallback';
 
 /**
  * The largest data file an open reads. The worst a saved game makes is about 13 MB (62 copies
@@ -82,6 +84,23 @@ export function droppedValueLine(key: BoxKey, reason: string): string {
   return `Left out the unreadable value under key ${JSON.stringify(key)}: ${reason}`;
 }
 
+/** The debug line of an open that kept a copy of a damaged data file before repairing it. */
+export function keptCopyLine(path: string): string {
+  return `Kept a copy of the damaged data file as ${path} before repairing it.`;
+}
+
+/** The debug line of an open that fell back to an older frame of a key. */
+export function fellBackLine(key: BoxKey): string {
+  return `The newest value under key ${key} could not be read; the newest older one that could was taken.`;
+}
+
+/** The debug line of an open that found something other than a file at the data path. */
+export function nonFileLine(path: string, movedTo: string | undefined, fallback: string): string {
+  return movedTo === undefined
+    ? `${path} is not a file and cannot be moved; the box uses ${fallback} instead.`
+    : `${path} is not a file; it was moved aside as ${movedTo}.`;
+}
+
 // What an open fails with.
 
 export function dataFileTooLarge(path: string, length: number): string {
@@ -94,6 +113,10 @@ export const MALFORMED_TEXT = 'Cannot read, text is not valid UTF-8.';
 export const READ_ADAPTERS_TOO_DEEP = 'Cannot read, adapter values are nested too deeply.';
 export const TOO_MANY_CONTAINERS = `Cannot read, more than ${MAX_DECODED_CONTAINERS} keys, lists and maps.`;
 export const TOO_MANY_ELEMENTS = `Cannot read, more than ${MAX_DECODED_ELEMENTS} list elements and map entries.`;
+
+export function unacceptedValue(key: BoxKey): string {
+  return `Cannot read, the value under key ${key} is not one this box holds.`;
+}
 
 export function unknownTypeId(type: number): string {
   return `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`;

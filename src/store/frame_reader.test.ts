@@ -13,6 +13,12 @@ describe('readFrame', () => {
     ['a length of 0', withLength(frame, 0)],
     ['a length past the end', frame.subarray(0, frame.length - 1)],
     ['a checksum mismatch', Uint8Array.from(frame, (byte, i) => (i === 10 ? byte ^ 1 : byte))],
+    // A key that cannot be read makes a frame as damaged as a checksum mismatch does.
+    ['key kind 2', rawFrame([2, 0, 0, 0, 0, 0])],
+    ['no key at all', rawFrame([])],
+    ['a cut integer key', rawFrame([0, 1, 0])],
+    ['a text key longer than the frame', rawFrame([1, 9, 0x61])],
+    ['a text key of malformed UTF-8', rawFrame([1, 1, 0xff, 0])],
   ])('finds no intact frame with %s', (_name, bytes) => {
     expect(frameAt(bytes, 0, adapters)).toBeUndefined();
   });
@@ -27,11 +33,6 @@ describe('readFrame', () => {
   });
 
   it.each<[string, number[], string]>([
-    ['key kind 2', [2, 0, 0, 0, 0, 0], 'Unsupported key type. Frame might be corrupted.'],
-    ['no key at all', [], 'Not enough bytes available.'],
-    ['a cut integer key', [0, 1, 0], 'Not enough bytes available.'],
-    ['a text key longer than the frame', [1, 9, 0x61], 'Not enough bytes available.'],
-    ['a text key of malformed UTF-8', [1, 1, 0xff, 0], 'Cannot read, text is not valid UTF-8.'],
     ['an unknown value type', [0, 0, 0, 0, 0, 40], 'Cannot read, unknown typeId: 40.'],
   ])('throws on an intact frame with %s', (_name, body, message) => {
     expect(() => frameAt(rawFrame(body), 0, adapters)).toThrow(message);

@@ -11,19 +11,29 @@ import {
   INTEGER_KEY_SIZE,
   KeyKind,
   LENGTH_SIZE,
+  MAX_DATA_FILE_LENGTH,
   MIN_FRAME_LENGTH,
   UNSUPPORTED_KEY_KIND,
 } from './format';
+import { RangeChecksums } from './range_checksums';
 import type { TypeRegistry } from './type_adapter';
 
 /** Which frames of a data file make up the box. */
 export interface FrameScan {
   /** Offsets of the intact frames, in file order; each one's length field is its length. */
   readonly offsets: readonly number[];
-  /** Damaged frames passed over, because intact frames follow them to the end of the file. */
-  readonly skipped: number;
+  /** Stretches of damaged bytes with intact frames after them, which a compaction drops. */
+  readonly gaps: number;
   /** Where the box ends: the end of the file, or the start of a damaged tail to be cut. */
   readonly end: number;
+  /**
+   * Whether the bytes the box leaves out may hold a save: damage with intact frames after it,
+   * a frame whose checksum matches though its key cannot be read, or a search for the next
+   * intact frame that ran out of its budget. A copy of the file is then kept before repairing.
+   */
+  readonly keepCopy: boolean;
+  /** Bytes checksummed in all, the search after damage included. */
+  readonly checksummed: number;
 }
 
 /** An intact frame whose key has been read and whose value, if any, is still encoded. */
@@ -38,45 +48,98 @@ export interface FrameHeader {
 }
 
 /**
- * Finds the intact frames from offset 0. A damaged frame is passed over when the length it
- * claims leads exactly to an intact frame and from there, frame by frame, exactly to the end
- * of the file: then only its bytes are bad (a bit flipped in its key, value or checksum), and
- * the saves after it are whole. Otherwise it starts a damaged tail, which is where a write was
- * cut short: a torn frame claims more bytes than the file has, so it can never pass as such a
- * frame, and neither can a last frame with a flipped bit, which nothing intact follows. A
- * damaged length field leads into the middle of some frame, so it ends the box there too.
+ * Finds the intact frames from offset 0: a length that fits the file, a matching checksum and
+ * a key that can be read. After damage the next intact frame is looked for, first where the
+ * damaged frame's length leads, then byte by byte, so that no save after the damage is lost;
+ * whatever that passes over is a gap. When nothing intact follows, the damage is a tail, where
+ * a write was cut short. The open checksums at most `CHECKSUM_BUDGET` bytes in all: a
+ * crafted file could otherwise make the search checksum most of the file at every byte.
  */
 export function scanFrames(bytes: Uint8Array): FrameScan {
   const offsets: number[] = [];
-  let skipped = 0;
-  let firstDamage = -1;
-  let intactBeforeDamage = 0;
-  let afterSkip = false;
+  const search: Search = { bytes, budget: CHECKSUM_BUDGET, keepCopy: false, ranges: undefined };
+  let gaps = 0;
+  let end = 0;
   let offset = 0;
   while (offset < bytes.length) {
-    const length = intactFrameLength(bytes, offset);
+    const length = intactFrameLength(search, offset, false);
     if (length !== undefined) {
       offsets.push(offset);
       offset += length;
-      afterSkip = false;
+      end = offset;
       continue;
     }
-    if (firstDamage < 0) {
-      firstDamage = offset;
-      intactBeforeDamage = offsets.length;
+    const next = nextIntactFrame(search, offset);
+    if (next === undefined) {
+      return { offsets, gaps, end, keepCopy: search.keepCopy, checksummed: checksummed(search) };
     }
-    const claimed = claimedFrameLength(bytes, offset);
-    const leadsInside =
-      claimed !== undefined && claimed >= MIN_FRAME_LENGTH && claimed < bytes.length - offset;
-    if (afterSkip || !leadsInside) {
-      offsets.length = intactBeforeDamage;
-      return { offsets, skipped: 0, end: firstDamage };
-    }
-    skipped++;
-    offset += claimed;
-    afterSkip = true;
+    gaps++;
+    search.keepCopy = true;
+    offset = next;
   }
-  return { offsets, skipped, end: bytes.length };
+  return {
+    offsets,
+    gaps,
+    end: bytes.length,
+    keepCopy: search.keepCopy,
+    checksummed: checksummed(search),
+  };
+}
+
+/**
+ * How much checksumming one open may do in all, in bytes: 16 times the largest data file,
+ * about a second of work on a desktop. Reading the file once takes a sixteenth of it; the rest
+ * is for finding intact frames after damage, where a candidate frame checked by its two ends
+ * counts as `RANGE_CHECK_COST` bytes, however long it claims to be. In a saved game about one
+ * offset in twelve is such a candidate, so one damaged stretch before a frame of the largest
+ * saved game (210 KB) costs about 70 MB, and the budget covers more than ten of them; a
+ * crafted file cannot make an open take longer.
+ */
+export const CHECKSUM_BUDGET = 16 * MAX_DATA_FILE_LENGTH;
+/** What checking one candidate frame by its ends costs: about as long as checksumming this many bytes. */
+export const RANGE_CHECK_COST = 4096;
+/** Candidates shorter than this are checksummed byte by byte, which then costs less. */
+const RANGE_CHECK_MIN_LENGTH = RANGE_CHECK_COST;
+
+interface Search {
+  readonly bytes: Uint8Array;
+  budget: number;
+  keepCopy: boolean;
+  /** Made at the first damage: an open of an intact file never needs it. */
+  ranges: RangeChecksums | undefined;
+}
+
+function checksummed(search: Search): number {
+  return CHECKSUM_BUDGET - Math.max(0, search.budget);
+}
+
+/**
+ * The offset of the first intact frame after the damaged one at `damaged`, or undefined when
+ * none follows (or the budget ran out, which counts as bytes that may hold a save).
+ */
+function nextIntactFrame(search: Search, damaged: number): number | undefined {
+  const { bytes } = search;
+  const claimed = claimedFrameLength(bytes, damaged);
+  if (
+    claimed !== undefined &&
+    claimed >= MIN_FRAME_LENGTH &&
+    claimed < bytes.length - damaged &&
+    intactFrameLength(search, damaged + claimed, false) !== undefined
+  ) {
+    return damaged + claimed;
+  }
+  if (search.ranges === undefined) {
+    search.budget -= bytes.length;
+    search.ranges = new RangeChecksums(bytes);
+  }
+  for (let at = damaged + 1; at + MIN_FRAME_LENGTH <= bytes.length; at++) {
+    if (search.budget <= 0) {
+      search.keepCopy = true;
+      return undefined;
+    }
+    if (intactFrameLength(search, at, true) !== undefined) return at;
+  }
+  return undefined;
 }
 
 /**
@@ -120,15 +183,37 @@ export function readFrameValue(
 
 /**
  * The length of the intact frame that starts at `offset`, or undefined when none is there
- * (too few bytes, a length below the minimum or past the end, a checksum mismatch).
+ * (too few bytes, a length below the minimum or past the end, a checksum mismatch, a key that
+ * cannot be read). Checksumming counts against the search's budget; a frame whose checksum
+ * matches but whose key cannot be read is noted in it. While `searching` off frame boundaries,
+ * a key kind that is neither 0 nor 1 rules a candidate out before any checksumming, and a long
+ * candidate is checked by the running checksums at its ends.
  */
-function intactFrameLength(bytes: Uint8Array, offset: number): number | undefined {
+function intactFrameLength(search: Search, offset: number, searching: boolean): number | undefined {
+  const { bytes } = search;
   const length = claimedFrameLength(bytes, offset);
   if (length === undefined || length < MIN_FRAME_LENGTH || length > bytes.length - offset) {
     return undefined;
   }
+  const kind = bytes[offset + LENGTH_SIZE];
+  if (searching && kind !== KeyKind.integer && kind !== KeyKind.text) return undefined;
   const checksumAt = offset + length - CHECKSUM_SIZE;
-  return crc32(bytes, offset, checksumAt) === uint32At(bytes, checksumAt) ? length : undefined;
+  let checksum: number;
+  if (searching && search.ranges !== undefined && length >= RANGE_CHECK_MIN_LENGTH) {
+    search.budget -= RANGE_CHECK_COST;
+    checksum = search.ranges.range(offset, checksumAt);
+  } else {
+    search.budget -= length;
+    checksum = crc32(bytes, offset, checksumAt);
+  }
+  if (checksum !== uint32At(bytes, checksumAt)) return undefined;
+  try {
+    readFrame(bytes, offset);
+  } catch {
+    search.keepCopy = true;
+    return undefined;
+  }
+  return length;
 }
 
 /** What the length field at `offset` says, checked or not; undefined with fewer than 4 bytes. */
@@ -151,16 +236,11 @@ function uint32At(bytes: Uint8Array, at: number): number {
  */
 export interface FrameSummary {
   readonly scan: FrameScan;
-  /** The key of each frame of `scan.offsets` that could be read, in the same order. */
+  /** The key of each frame of `scan.offsets`, in the same order. */
   readonly keys: readonly BoxKey[];
   /** Per frame of `keys`: its length, and 1 for a deletion frame. */
   readonly lengths: Uint32Array;
   readonly deletions: Uint8Array;
-  /**
-   * The frame at `scan.offsets[keys.length]` whose key could not be read, and why: the
-   * frames before it still count first, as the open's other bounds may fail it earlier.
-   */
-  readonly keyError: unknown;
   /** The frames each key ends with, one after another in file order. */
   readonly live: Uint8Array;
   /** File offset of each frame in `live`, in the same order. */
@@ -174,15 +254,9 @@ export function summarizeFrames(bytes: Uint8Array): FrameSummary {
   const lengths = new Uint32Array(scan.offsets.length);
   const deletions = new Uint8Array(scan.offsets.length);
   const lastFrame = new Map<BoxKey, number>();
-  let keyError: unknown;
   for (const offset of scan.offsets) {
-    let frame: FrameHeader;
-    try {
-      frame = readFrame(bytes, offset);
-    } catch (error) {
-      keyError = error;
-      break;
-    }
+    // The scan has read every one of these keys.
+    const frame = readFrame(bytes, offset);
     lengths[keys.length] = frame.length;
     if (frame.deleted) {
       deletions[keys.length] = 1;
@@ -202,5 +276,5 @@ export function summarizeFrames(bytes: Uint8Array): FrameSummary {
     live.set(bytes.subarray(offset, offset + length), at);
     at += length;
   }
-  return { scan, keys, lengths, deletions, keyError, live, liveOffsets };
+  return { scan, keys, lengths, deletions, live, liveOffsets };
 }

@@ -22,6 +22,13 @@ export class KeyEntry<T> {
   ) {}
 }
 
+/** A value read from the frame at `offset` of the data file. */
+export interface LoadedValue<T> {
+  readonly value: T;
+  readonly offset: number;
+  readonly length: number;
+}
+
 /** An insertion that can still be undone, until its write is known to have succeeded. */
 export interface Insertion<T> {
   readonly entry: KeyEntry<T>;
@@ -99,15 +106,22 @@ export class KeyIndex<T> {
     if (!this.#set(entry, true)) this.#keysInFile++;
   }
 
+  /** The entries loaded from the data file so far, their values still to be read. */
+  loadedEntries(): readonly KeyEntry<T>[] {
+    return [...this.#entries.values()];
+  }
+
   /**
-   * Gives each entry loaded from the data file the value `read` finds in its frame: after
-   * loading, so that only the frame each key ends with is decoded.
+   * Gives each entry loaded from the data file its value: after loading, so that only the frame
+   * each key ends with is decoded. A value may come from an older frame of its key, when the
+   * newest could not be read; that frame is then the one a compaction keeps.
    */
-  loadValues(read: (entry: KeyEntry<T>) => T): void {
-    for (const [key, entry] of this.#entries) {
-      const loaded = new KeyEntry(key, read(entry));
-      loaded.offset = entry.offset;
-      loaded.length = entry.length;
+  loadValues(values: ReadonlyMap<BoxKey, LoadedValue<T>>): void {
+    for (const key of this.#entries.keys()) {
+      const value = values.get(key)!;
+      const loaded = new KeyEntry(key, value.value);
+      loaded.offset = value.offset;
+      loaded.length = value.length;
       this.#entries.set(key, loaded);
     }
   }

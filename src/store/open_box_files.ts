@@ -1,14 +1,17 @@
-import { Box, type BoxParts } from './box';
+import { Box, type BoxParts, type OpenReport } from './box';
 import { backendSteps, takeBoxFiles } from './box_files';
 import { type BoxPaths, unreadablePath } from './box_paths';
-import { type DataFileContents, type IndependentKeys, readDataFile } from './data_file_reader';
+import { type DataFileContents, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
   type BoxKey,
   dataFileTooLarge,
   droppedValueLine,
+  fellBackLine,
   keptAsideLine,
+  keptCopyLine,
   MAX_DATA_FILE_LENGTH,
+  nonFileLine,
   RECOVERING_CORRUPTED_BOX,
   RESTORING_COMPACTED_FILE,
 } from './format';
@@ -34,6 +37,8 @@ export interface BoxOpening {
   readonly adapters: TypeRegistry;
   /** Set an unreadable data file aside and open an empty box, instead of failing. */
   readonly keepUnreadableAside: boolean;
+  /** Whether a decoded value may stand under its key; one that may not counts as unreadable. */
+  readonly accepts?: ((key: BoxKey, value: unknown) => boolean) | undefined;
   /**
    * Keys whose undecodable value is left out instead of failing the open, and whose readable
    * values go into the empty box that replaces a data file set aside.
@@ -71,12 +76,19 @@ export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
  * repair the reading calls for.
  */
 async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<unknown>> {
-  const { backend, paths, log } = opening;
-  const { lock, frames, length } = opened;
+  const { backend, log } = opening;
+  const { lock, frames, length, nonFile } = opened;
+  // Where something that is not a file holds the data path, the box uses other files.
+  const paths = { ...opening.paths, data: opened.paths.data, compaction: opened.paths.compaction };
+  if (nonFile?.firstSeen) log(nonFileLine(nonFile.at, nonFile.movedTo, paths.data));
   let data: FileHandle | undefined = opened.data;
-  const assemble = (parts: Pick<BoxParts<unknown>, 'data' | 'index' | 'endOffset' | 'keptAside'>) =>
+  const assemble = (
+    parts: Pick<BoxParts<unknown>, 'data' | 'index' | 'endOffset'>,
+    report: Omit<OpenReport, 'nonFile'>,
+  ) =>
     new Box({
       ...parts,
+      report: { ...report, nonFile },
       name: opening.name,
       backend,
       paths,
@@ -84,18 +96,22 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       adapters: opening.adapters,
       onClose: opening.onClose,
     });
-  const independent: IndependentKeys = {
-    includes: opening.independentKeys,
-    dropped: (key, error) => log(droppedValueLine(key, messageOf(error))),
-    salvaged: new Map(),
-  };
   try {
     if (frames === undefined) throw new DataFileTooLargeError(paths.data, length);
+    const handle = data;
     let contents: DataFileContents;
+    const salvaged = new Map<BoxKey, unknown>();
     try {
       // Read before repairing, so that a live value that cannot be decoded fails the open
       // (or is set aside) with the file untouched.
-      contents = readDataFile(frames, length, opening.adapters, independent);
+      contents = await readDataFile(frames, length, {
+        adapters: opening.adapters,
+        accepts: opening.accepts,
+        readFrameBytes: (offset, count) => handle.readAt(offset, count),
+        independent: opening.independentKeys,
+        dropped: (key, error) => log(droppedValueLine(key, messageOf(error))),
+        salvaged,
+      });
     } catch (error) {
       if (!opening.keepUnreadableAside) throw error;
       // The OPFS back end renames no file that this page holds open.
@@ -104,15 +120,37 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       const keptAside = await setAside(backend, paths.data);
       log(keptAsideLine(keptAside, error instanceof Error ? error.message : String(error)));
       data = await backend.open(paths.data);
-      const box = assemble({ data, index: new KeyIndex(), endOffset: 0, keptAside });
-      await carryOver(box, independent.salvaged, log);
+      const box = assemble(
+        { data, index: new KeyIndex(), endOffset: 0 },
+        { keptAside, keptCopy: undefined, fellBack: [] },
+      );
+      await carryOver(box, salvaged, log);
       return box;
     }
-    const { index, end, repair } = contents;
+    const { index, repair, fellBack } = contents;
+    let { end } = contents;
+    for (const key of fellBack) log(fellBackLine(key));
     if (repair) log(RECOVERING_CORRUPTED_BOX);
-    if (repair?.cutTail) await data.truncate(end);
-    const box = assemble({ data, index, endOffset: end, keptAside: undefined });
-    if (repair?.compact) await compactAway(box, log);
+    let keptCopy: string | undefined;
+    let repairing = repair !== undefined;
+    if (repair?.keepCopy) {
+      try {
+        keptCopy = await keepCopy(backend, paths.data, handle, length);
+        log(keptCopyLine(keptCopy));
+      } catch (error) {
+        // Without a copy nothing is dropped: new frames go after every byte of the file,
+        // where the next open finds them past the damage.
+        log(error instanceof Error ? error.message : String(error));
+        repairing = false;
+        end = length;
+      }
+    }
+    if (repairing && repair?.cutTail) await data.truncate(end);
+    const box = assemble(
+      { data, index, endOffset: end },
+      { keptAside: undefined, keptCopy, fellBack },
+    );
+    if (repairing && repair?.compact) await compactAway(box, log);
     return box;
   } catch (error) {
     await release(backend, paths.lock, lock, data);
@@ -139,22 +177,47 @@ async function carryOver(
 }
 
 /**
+ * Writes a copy of the whole data file, byte for byte, to the first free kept-aside name, so
+ * that the repair that follows drops no byte that exists nowhere else; returns its path.
+ */
+async function keepCopy(
+  backend: FileBackend,
+  dataPath: string,
+  data: FileHandle,
+  length: number,
+): Promise<string> {
+  const bytes = await data.readAt(0, length);
+  const aside = await freeAsidePath(backend, dataPath);
+  const copy = await backend.open(aside);
+  try {
+    await copy.writeAt(0, bytes);
+    await copy.sync();
+  } finally {
+    await copy.close();
+  }
+  return aside;
+}
+
+async function freeAsidePath(backend: FileBackend, dataPath: string): Promise<string> {
+  let number = 1;
+  while (await backend.exists(unreadablePath(dataPath, number))) number++;
+  return unreadablePath(dataPath, number);
+}
+
+/**
  * Moves the data file to the first free name `<data file>.unreadable-<n>` in its directory,
  * counting from 1; returns that path. The lock is held, so nobody takes the name meanwhile.
  */
 async function setAside(backend: FileBackend, dataPath: string): Promise<string> {
-  let number = 1;
-  while (await backend.exists(unreadablePath(dataPath, number))) number++;
-  const aside = unreadablePath(dataPath, number);
+  const aside = await freeAsidePath(backend, dataPath);
   await backend.rename(dataPath, aside);
   return aside;
 }
 
 /**
- * Compacts damaged frames that the open passed over out of the file. They must go: were
- * the next write torn, the frame after them would no longer lead to the end of the file,
- * and the next open would cut every save from the damage on. Should this fail, the box
- * still opens, and its next compaction (once 60 more frames are stale) tries again.
+ * Compacts damaged frames that the open passed over (and frames newer than those a key fell
+ * back to) out of the file, a copy of which has been kept. Should this fail, the box still
+ * opens, the next open finds the same frames, and its next compaction tries again.
  */
 async function compactAway(box: Box<unknown>, log: (line: string) => void): Promise<void> {
   await box.compact().catch((error: unknown) => {

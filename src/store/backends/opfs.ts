@@ -199,16 +199,11 @@ class OpfsBackend implements FileBackend {
 
   async openBoxFiles(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles> {
     const opened = await this.#channel.call('openBoxFiles', { paths, maxLength });
-    const { frames } = opened;
+    const { lock, handle, ...rest } = opened;
     return {
-      lock: heldLock(this.#channel, opened.lock),
-      data: new OpfsFileHandle(this.#channel, opened.handle),
-      restored: opened.restored,
-      length: opened.length,
-      frames: frames && {
-        ...frames,
-        keyError: frames.keyError === undefined ? undefined : toError(frames.keyError),
-      },
+      ...rest,
+      lock: heldLock(this.#channel, lock),
+      data: new OpfsFileHandle(this.#channel, handle),
     };
   }
 }

@@ -3,10 +3,18 @@
  * carries an id; the worker answers each one exactly once, with the same id.
  */
 
-import type { BoxFilePaths } from '../file_backend';
+import type { BoxFilePaths, NonFileAtDataPath } from '../file_backend';
 import type { FrameSummary } from '../frame_reader';
 
 type Empty = Readonly<Record<string, never>>;
+
+/**
+ * How long the worker asks again for a file that another page's worker holds, before it gives
+ * up with `LockUnavailableError`. After a reload the old page's worker keeps its handles for
+ * about a second; a handle asked for in that time is refused as if another tab held it, and
+ * waiting this long tells the two apart.
+ */
+export const BUSY_WAIT_MS = 2_000;
 
 interface Operation<Args, Result> {
   readonly args: Args;
@@ -52,8 +60,9 @@ export interface OpenedBoxAnswer {
   readonly handle: number;
   readonly restored: boolean;
   readonly length: number;
-  /** The key error crosses as an `OpfsError`, as an error's class does not cross. */
-  readonly frames: (Omit<FrameSummary, 'keyError'> & { readonly keyError?: OpfsError }) | undefined;
+  readonly frames: FrameSummary | undefined;
+  readonly paths: BoxFilePaths;
+  readonly nonFile: NonFileAtDataPath | undefined;
 }
 
 export type OpfsOperation = keyof OpfsOperations;

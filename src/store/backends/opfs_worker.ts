@@ -10,14 +10,15 @@
 
 import { type BoxFileSteps, takeBoxFiles } from '../box_files';
 import { LockUnavailableError } from '../file_backend';
-import type {
-  OpenedBoxAnswer,
-  OpfsArgs,
-  OpfsError,
-  OpfsOperation,
-  OpfsRequest,
-  OpfsResponse,
-  OpfsResult,
+import {
+  BUSY_WAIT_MS,
+  type OpenedBoxAnswer,
+  type OpfsArgs,
+  type OpfsError,
+  type OpfsOperation,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
 } from './opfs_protocol';
 
 /**
@@ -43,11 +44,6 @@ interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<OpfsRequest>) => void): void;
 }
 
-/**
- * After a reload the old page's worker keeps its handles for about a second; a handle asked
- * for in that time is refused as if another tab held it. Waiting this long tells the two apart.
- */
-const BUSY_RETRY_MS = 2000;
 const BUSY_RETRY_STEP_MS = 50;
 
 interface SharedFile {
@@ -81,7 +77,7 @@ function sleep(ms: number): Promise<void> {
 
 /** Runs `action` again while another page holds the file, up to the bound, then gives up. */
 async function whileBusy<T>(path: string, action: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + BUSY_RETRY_MS;
+  const deadline = Date.now() + BUSY_WAIT_MS;
   for (;;) {
     try {
       return await action();
@@ -361,12 +357,8 @@ const handlers: Handlers = {
   // copied to the page and checked on its main thread.
   async openBoxFiles({ paths, maxLength }) {
     const taken = await takeBoxFiles(workerSteps, paths, maxLength);
-    const { lock, data: handle, restored, length, frames } = taken;
-    const answer = { lock, handle, restored, length };
-    if (frames === undefined) return { ...answer, frames: undefined };
-    const { keyError, ...summary } = frames;
-    if (keyError === undefined) return { ...answer, frames: summary };
-    return { ...answer, frames: { ...summary, keyError: toOpfsError(keyError) } };
+    const { data: handle, ...rest } = taken;
+    return { ...rest, handle };
   },
 };
 

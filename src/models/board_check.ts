@@ -1,0 +1,82 @@
+import type { Board } from './board';
+import { CELL_COUNT } from './rules';
+import type { Tile } from './tile';
+
+/** The largest tile value a board of CELL_COUNT cells can reach: 2 to the 17th. */
+export const MAX_TILE_VALUE = 2 ** (CELL_COUNT + 1);
+
+/**
+ * What makes `board` one the rules could never have produced, or undefined when nothing does.
+ * A board comes in two shapes: settled, every tile on its own cell, or planned by a move, where
+ * the two tiles of each merge pair stand side by side in the tile list, have equal values and
+ * share their target cell; no other tiles share a target. Only the board itself is checked,
+ * not the boards of its undo chain.
+ */
+export function boardProblem(board: Board): string | undefined {
+  if (!isCount(board.score)) return `the score ${board.score} is not a count`;
+  if (!isCount(board.best)) return `the best score ${board.best} is not a count`;
+  const tiles = board.tiles;
+  if (tiles.length > CELL_COUNT) return `${tiles.length} tiles on ${CELL_COUNT} cells`;
+  const standing = new Set<number>();
+  const bound = new Set<number>();
+  for (let position = 0; position < tiles.length; position++) {
+    const tile = tiles[position]!;
+    const problem = tileProblem(tile);
+    if (problem !== undefined) return problem;
+    if (standing.has(tile.index)) return `two tiles on cell ${tile.index}`;
+    standing.add(tile.index);
+    const target = tile.nextIndex ?? tile.index;
+    if (!bound.has(target)) {
+      bound.add(target);
+      continue;
+    }
+    const partner = tiles[position - 1];
+    const pairs =
+      partner !== undefined &&
+      (partner.nextIndex ?? partner.index) === target &&
+      partner.value === tile.value &&
+      !isPairedWithBefore(tiles, position - 1);
+    if (!pairs) return `two tiles bound for cell ${target}`;
+  }
+  return undefined;
+}
+
+/** Throws a TypeError when `board` breaks the rules (see `boardProblem`); else returns it. */
+export function checkedBoard(board: Board, what: string): Board {
+  const problem = boardProblem(board);
+  if (problem !== undefined) throw new TypeError(`${what} breaks the rules: ${problem}`);
+  return board;
+}
+
+function tileProblem(tile: Tile): string | undefined {
+  if (typeof tile.id !== 'string') return 'a tile without a text id';
+  if (!isCell(tile.index)) return `a tile on cell ${tile.index}`;
+  if (tile.nextIndex !== undefined && !isCell(tile.nextIndex)) {
+    return `a tile bound for cell ${tile.nextIndex}`;
+  }
+  if (!isTileValue(tile.value)) return `a tile of value ${tile.value}`;
+  return undefined;
+}
+
+/** Whether the tile at `position` already merges with the one before it: a pair has two tiles. */
+function isPairedWithBefore(tiles: readonly Tile[], position: number): boolean {
+  const tile = tiles[position]!;
+  const before = tiles[position - 1];
+  return (
+    before !== undefined && (before.nextIndex ?? before.index) === (tile.nextIndex ?? tile.index)
+  );
+}
+
+function isCount(value: number): boolean {
+  return Number.isInteger(value) && value >= 0;
+}
+
+function isCell(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value < CELL_COUNT;
+}
+
+function isTileValue(value: number): boolean {
+  return (
+    Number.isInteger(value) && value >= 2 && value <= MAX_TILE_VALUE && (value & (value - 1)) === 0
+  );
+}
