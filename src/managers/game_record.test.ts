@@ -329,9 +329,15 @@ describe('the record and the saved game, each safe from the other', () => {
   it('keeps the record when the saved board cannot be decoded and its file is set aside', async () => {
     const { record } = await twoSaves();
     const bytes = await readFile(dataFile());
-    // A board frame with its checksum right, whose value begins with a type byte no decoder reads.
+    // Each save writes the record last. Only that frame is kept, after the one board frame:
+    // its checksum right, its value beginning with a type byte no decoder reads, so no frame of
+    // the saved game can be read and none older can stand in for it.
+    const last = (await frames()).at(-1)!;
     const forged = rawFrame([0, 0, 0, 0, 0, 13]);
-    await writeFile(dataFile(), concat(bytes, forged));
+    await writeFile(
+      dataFile(),
+      concat(forged, bytes.subarray(last.start, last.start + last.length)),
+    );
     const run = await startRun();
     expect(run.manager.savedGameStatus.state).toBe('keptAside');
     expect(run.manager.state.tiles).toHaveLength(1);
