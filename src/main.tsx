@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const store = new BoxStore();
   store.init(await documentsDirectory(), files.backend);
   await AppsflyerService.init();
-  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID, debugLog));
   document.title = APP_TITLE;
   // The saved game, over this store and shared with the app's other tabs. The manager is made
   // before the screen, which would make it at its first read anyway: its load then asks for

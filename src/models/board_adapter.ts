@@ -1,4 +1,3 @@
-import { debugLog } from '../platform/log';
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
@@ -17,9 +16,12 @@ export const SAVED_UNDO_DEPTH = 100;
 /** Stores a board as its map form, undo boards nested as plain maps. */
 export class BoardAdapter implements TypeAdapter<Board> {
   readonly typeId: number;
+  readonly #log: (line: string) => void;
 
-  constructor(typeId: number) {
+  /** `log` takes the debug line of an undo chain that cannot be read. */
+  constructor(typeId: number, log: (line: string) => void = (line) => console.debug(line)) {
     this.typeId = typeId;
+    this.#log = log;
   }
 
   handles(value: unknown): value is Board {
@@ -44,7 +46,8 @@ export class BoardAdapter implements TypeAdapter<Board> {
     const fields = toTextKeyedMap(stored.map, 'Stored board');
     const chain = stored.deferred;
     if (chain === undefined) return Board.fromJson(fields);
-    return Board.fromJson(fields, () => readUndoChain(chain));
+    const log = this.#log;
+    return Board.fromJson(fields, () => readUndoChain(chain, log));
   }
 }
 
@@ -52,13 +55,13 @@ const UNDO_KEY = 'undo';
 export const UNREADABLE_UNDO_CHAIN =
   "The saved game's undo boards could not be read; the game goes on without them.";
 
-function readUndoChain(reader: BinaryReader): Board | undefined {
+function readUndoChain(reader: BinaryReader, log: (line: string) => void): Board | undefined {
   try {
     const value = reader.readValue();
     if (value === null) return undefined;
     return Board.fromJson(toTextKeyedMap(value, 'Undo board'));
   } catch (error) {
-    debugLog(`${UNREADABLE_UNDO_CHAIN} ${String(error)}`);
+    log(`${UNREADABLE_UNDO_CHAIN} ${String(error)}`);
     return undefined;
   }
 }
