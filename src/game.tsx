@@ -12,10 +12,11 @@ import { BoardGrid } from './components/board_grid';
 import { ButtonWidget, RefreshIcon, UndoIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
 import { LoadNotice } from './components/load_notice';
+import { Motion, roundCurve } from './components/motion';
 import { announce, RoundAnnouncer, roundAnnouncement } from './components/round_announcer';
 import { roundWords } from './components/round_words';
 import { ScoreBoard } from './components/score_board';
-import { Durations, Texts } from './components/theme';
+import { Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
 import { boardManager, handOff } from './managers/board';
 import type { Board } from './models/board';
@@ -24,7 +25,6 @@ import {
   AnimationController,
   type AnimationStatus,
   CurvedAnimation,
-  easeInOut,
   ticker,
 } from './platform/animation';
 import { type KeyInput, listenToKeyboard } from './platform/keyboard';
@@ -50,12 +50,12 @@ class RoundSequencer {
   constructor(scope: Scope) {
     this.#scope = scope;
     const frames = scope.read(ticker);
-    this._moveController = new AnimationController(frames, Durations.moveMs);
+    this._moveController = new AnimationController(frames, Motion.moveMs);
     this._moveController.addStatusListener((status) => this.#onMoveStatus(status));
-    this._moveAnimation = new CurvedAnimation(this._moveController, easeInOut);
-    this._scaleController = new AnimationController(frames, Durations.scaleMs);
+    this._moveAnimation = new CurvedAnimation(this._moveController, roundCurve);
+    this._scaleController = new AnimationController(frames, Motion.scaleMs);
     this._scaleController.addStatusListener((status) => this.#onScaleStatus(status));
-    this._scaleAnimation = new CurvedAnimation(this._scaleController, easeInOut);
+    this._scaleAnimation = new CurvedAnimation(this._scaleController, roundCurve);
   }
 
   // The manager is looked up at every event rather than kept.

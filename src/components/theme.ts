@@ -1,9 +1,7 @@
 /**
- * What the script itself needs of the screen's look: the animation durations and the texts.
- * Colours and fixed sizes live in styles.css, so that they cost the page no script.
+ * What the script itself needs of the screen's look: the texts. Colours and fixed sizes live
+ * in styles.css, so that they cost the page no script; the motion lives in motion.ts.
  */
-
-export const Durations = Object.freeze({ moveMs: 100, scaleMs: 200 });
 
 export const Texts = Object.freeze({
   name: 'Nomu',
