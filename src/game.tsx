@@ -33,7 +33,6 @@ import { reducedMotion } from './platform/preferences';
 import type { Scope } from './platform/state';
 import { ScopedComponent } from './platform/state_bindings';
 import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe';
-import './styles.css';
 
 /** The screen's two animations and the manager calls that input and their completions make. */
 class RoundSequencer {

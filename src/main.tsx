@@ -21,6 +21,9 @@ import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
 import { launchOpfsBackend } from './store/backends/opfs';
 import { BoxStore } from './store/box_store';
+// The stylesheet comes with the page's entry, not with the screen: the build renders the
+// screen's first frame without it (plugins/first_screen.ts).
+import './styles.css';
 
 const APP_TITLE = 'Nomu Classic';
 const ROOT_ID = 'app';
