@@ -118,20 +118,29 @@ describe('the shipped page head', () => {
     expect(icon).toEqual({ size: '180x180', seeThrough: false });
   });
 
-  it('keeps every new public file for offline use, beside the page', async () => {
+  it('keeps what an offline start needs, beside the page, and nothing only an install shows', async () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     const cached = await page.evaluate(async () => {
-      const paths = ['/', '/robots.txt', '/favicon.ico', '/screenshots/narrow.png'];
+      const paths = [
+        '/',
+        '/manifest.webmanifest',
+        '/favicon.ico',
+        '/icons/touch-180.png',
+        '/robots.txt',
+        '/screenshots/narrow.png',
+      ];
       const hits = await Promise.all(paths.map((path) => caches.match(path, { ignoreVary: true })));
       return hits.map((hit, index) => [paths[index], hit?.status ?? 0]);
     });
     expect(cached).toEqual([
       ['/', 200],
-      ['/robots.txt', 200],
+      ['/manifest.webmanifest', 200],
       ['/favicon.ico', 200],
-      ['/screenshots/narrow.png', 200],
+      ['/icons/touch-180.png', 200],
+      ['/robots.txt', 0],
+      ['/screenshots/narrow.png', 0],
     ]);
   });
 });

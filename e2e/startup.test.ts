@@ -31,12 +31,16 @@ declare global {
   }
 }
 
-/** A native side that only records what it is sent, and whether the screen was up by then. */
+/**
+ * A native side that only records what it is sent, and whether the screen was up by then. The
+ * page's HTML already holds the screen's first frame; the script has taken it over once it has
+ * sized the board.
+ */
 function installRecordingBridge(): void {
   window.recordedCalls = [];
   window.nomuNative = {
     async invoke(channel, method, args) {
-      const mounted = (document.getElementById('app')?.childElementCount ?? 0) > 0;
+      const mounted = document.querySelector('#app .empty-board[style]') !== null;
       window.recordedCalls.push({
         channel,
         method,
@@ -84,10 +88,10 @@ function recordStartOrder(): void {
     }
   };
   new MutationObserver((_, observer) => {
-    if ((document.getElementById('app')?.childElementCount ?? 0) === 0) return;
+    if (document.querySelector('#app .empty-board[style]') === null) return;
     note('mounted');
     observer.disconnect();
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 describe('start-up', () => {

@@ -1,6 +1,8 @@
 /**
- * Emits sw.js beside the build: the worker of plugins/sw_template.js with the list of every
- * built file and public file to precache, and a content hash of them all as its cache version.
+ * Emits sw.js beside the build: the worker of plugins/sw_template.js with the list of the built
+ * and public files to precache, and a content hash of them all as its cache version. Only what a
+ * start without a network needs is precached: not what an install prompt shows or what crawlers
+ * read, which are fetched when they are asked for.
  */
 
 import { createHash } from 'node:crypto';
@@ -11,6 +13,8 @@ import type { Plugin } from 'vite';
 const SERVICE_WORKER_FILE = 'sw.js';
 const TEMPLATE = join(import.meta.dirname, 'sw_template.js');
 const VERSION_LENGTH = 16;
+/** Public files that no offline start reads. */
+const NOT_PRECACHED: readonly RegExp[] = [/^screenshots\//, /^robots\.txt$/];
 
 function filesUnder(dir: string): string[] {
   let entries: Dirent[];
@@ -46,7 +50,9 @@ export function serviceWorker(): Plugin {
         }
       }
       files.delete(SERVICE_WORKER_FILE);
-      const names = [...files.keys()].sort();
+      const names = [...files.keys()]
+        .filter((name) => !NOT_PRECACHED.some((pattern) => pattern.test(name)))
+        .sort();
       const hash = createHash('sha256');
       for (const name of names) hash.update(name).update('\0').update(files.get(name)!);
       const version = hash.digest('hex').slice(0, VERSION_LENGTH);

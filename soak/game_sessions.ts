@@ -1,12 +1,13 @@
 /** The shipped game in Chromium for the soak: play rounds, read the board as it stands. */
 
 import type { Page } from 'playwright-core';
+import { ROUND_MS } from '../src/components/motion';
 import { type ShownTile, shownTiles } from '../tools/game_page';
 import { DIRECTIONS, pressArrow } from '../tools/player_input';
 import { randomInt } from './games';
 
-/** Move (100 ms) and pop (200 ms) of a round, with a little room. */
-const ROUND_MS = 360;
+/** A whole round's motion, with a little room. */
+const ROUND_WAIT_MS = ROUND_MS + 60;
 const RESTORE_TIMEOUT_MS = 8_000;
 
 export function sameTiles(a: readonly ShownTile[], b: readonly ShownTile[]): boolean {
@@ -22,7 +23,7 @@ export async function playRounds(
   for (let round = 0; round < rounds; round += 1) {
     if (await page.$('[data-testid="game-over"]')) await page.click('[aria-label="New game"]');
     await pressArrow(page, DIRECTIONS[randomInt(random, DIRECTIONS.length)]!);
-    await page.waitForTimeout(ROUND_MS);
+    await page.waitForTimeout(ROUND_WAIT_MS);
   }
   return shownTiles(page);
 }

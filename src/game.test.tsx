@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type TestScope, testScope } from '../tools/test_scope';
 import { AnimatedTile } from './components/animated_tile';
 import { EmptyBoardWidget } from './components/empty_board';
+import { Motion } from './components/motion';
 import { ScoreBoard } from './components/score_board';
 import { TileBoardWidget } from './components/tile_board';
 import { Game } from './game';
@@ -105,16 +106,22 @@ describe('Game layout', () => {
 });
 
 describe('Game rounds', () => {
-  it('runs a key round: merge 100 ms after the move, then endRound and a save 200 ms later', async () => {
+  const MOVE = Motion.moveMs;
+  const POP = Motion.scaleMs;
+  // Inputs in the pop's first quarter come less than a slide after it began; in its last, more.
+  const earlyInPop = MOVE + POP / 4;
+  const lateInPop = MOVE + (3 * POP) / 4;
+
+  it('runs a key round: merge as the slide ends, then endRound and a save as the pop ends', async () => {
     const screen = await mountGame();
     await screen.press('ArrowLeft');
-    await screen.at(99);
+    await screen.at(MOVE - 1);
     expect(screen.commands()).toEqual(['move']);
-    await screen.at(100);
+    await screen.at(MOVE);
     expect(screen.commands()).toEqual(['move', 'merge']);
-    await screen.at(299);
+    await screen.at(MOVE + POP - 1);
     expect(screen.commands()).toEqual(['move', 'merge']);
-    await screen.at(300);
+    await screen.at(MOVE + POP);
     expect(screen.commands()).toEqual(['move', 'merge', 'endRound', 'save']);
     await vi.waitFor(() => expect(screen.saved).toEqual([screen.manager.state]));
     expect(screen.manager.state.tiles.map((tile) => [tile.value, tile.index])).toEqual([
@@ -124,44 +131,45 @@ describe('Game rounds', () => {
     ]);
   });
 
-  it('restarts the slide on input during it: one merge, 100 ms after the last input', async () => {
+  it('restarts the slide on input during it: one merge, a whole slide after the last input', async () => {
     const screen = await mountGame();
     await screen.press('ArrowLeft');
-    await screen.at(60);
+    const second = MOVE * 0.6;
+    await screen.at(second);
     await screen.press('ArrowRight');
-    await screen.at(159);
+    await screen.at(second + MOVE - 1);
     expect(screen.commands()).toEqual(['move', 'move']);
-    await screen.at(160);
-    await screen.at(360);
+    await screen.at(second + MOVE);
+    await screen.at(second + MOVE + POP);
     expect(screen.commands()).toEqual(['move', 'move', 'merge', 'endRound', 'save']);
   });
 
-  it('drops the pop when input comes in its first half: endRound once, 200 ms after the new merge', async () => {
+  it('drops the pop when input comes in its first half: endRound once, a whole pop after the new merge', async () => {
     const screen = await mountGame();
     await screen.press('ArrowLeft');
-    await screen.at(100);
-    await screen.at(150);
+    await screen.at(MOVE);
+    await screen.at(earlyInPop);
     await screen.press('ArrowDown');
-    await screen.at(249);
+    await screen.at(earlyInPop + MOVE - 1);
     expect(screen.commands()).toEqual(['move', 'merge', 'move']);
-    await screen.at(250);
-    await screen.at(300);
-    await screen.at(449);
+    await screen.at(earlyInPop + MOVE);
+    await screen.at(MOVE + POP);
+    await screen.at(earlyInPop + MOVE + POP - 1);
     expect(screen.commands()).toEqual(['move', 'merge', 'move', 'merge']);
-    await screen.at(450);
+    await screen.at(earlyInPop + MOVE + POP);
     expect(screen.commands()).toEqual(['move', 'merge', 'move', 'merge', 'endRound', 'save']);
   });
 
   it('finishes the pop when input comes in its second half, then runs the new round', async () => {
     const screen = await mountGame();
     await screen.press('ArrowLeft');
-    await screen.at(100);
-    await screen.at(250);
+    await screen.at(MOVE);
+    await screen.at(lateInPop);
     await screen.press('ArrowDown');
-    await screen.at(300);
+    await screen.at(MOVE + POP);
     expect(screen.commands()).toEqual(['move', 'merge', 'move', 'endRound', 'save']);
-    await screen.at(350);
-    await screen.at(550);
+    await screen.at(lateInPop + MOVE);
+    await screen.at(lateInPop + MOVE + POP);
     expect(screen.commands()).toEqual([
       ...['move', 'merge', 'move', 'endRound', 'save'],
       ...['merge', 'endRound', 'save'],
@@ -171,18 +179,18 @@ describe('Game rounds', () => {
   it('lets the buttons act at once and the running animation finish on their board', async () => {
     const screen = await mountGame();
     await screen.press('ArrowLeft');
-    await screen.at(50);
+    await screen.at(MOVE / 2);
     await act(() => {
       fireEvent.click(screen.view.getByLabelText('Undo'));
     });
-    await screen.at(100);
+    await screen.at(MOVE);
     // The merge works on the undone board, whose tiles have nowhere to go.
     expect(screen.manager.state.tiles.map((tile) => tile.value)).toEqual([2, 2, 4]);
-    await screen.at(150);
+    await screen.at(earlyInPop);
     await act(() => {
       fireEvent.click(screen.view.getByLabelText('New game'));
     });
-    await screen.at(300);
+    await screen.at(MOVE + POP);
     expect(screen.commands()).toEqual(['move', 'undo', 'merge', 'newGame', 'endRound', 'save']);
     expect(screen.manager.state.tiles).toHaveLength(1);
     expect(screen.manager.state.best).toBe(0);
@@ -191,8 +199,8 @@ describe('Game rounds', () => {
   it('runs a whole round for a swipe that moves nothing', async () => {
     const screen = await mountGame(new Board(0, 0, [new Tile('a', 2, 0)]));
     screen.swipe([200, 300], [120, 310]);
-    await screen.at(100);
-    await screen.at(300);
+    await screen.at(MOVE);
+    await screen.at(MOVE + POP);
     expect(screen.commands()).toEqual(['move', 'merge', 'endRound', 'save']);
     expect(screen.manager.state.tiles.map((tile) => tile.index)).toEqual([0]);
   });

@@ -13,11 +13,12 @@ import { ButtonWidget, RefreshIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
 import { LoadNotice } from './components/load_notice';
 import { MilestoneBanner, milestone } from './components/milestone';
+import { Motion, roundCurve } from './components/motion';
 import { startNewGame } from './components/new_game';
 import { announce, RoundAnnouncer, roundAnnouncement } from './components/round_announcer';
 import { roundWords } from './components/round_words';
 import { ScoreBoard } from './components/score_board';
-import { Durations, Texts } from './components/theme';
+import { Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
 import { UndoButton } from './components/undo_button';
 import { YourGamesButton, YourGamesDialog, yourGamesOpen } from './components/your_games';
@@ -28,7 +29,6 @@ import {
   AnimationController,
   type AnimationStatus,
   CurvedAnimation,
-  easeInOut,
   ticker,
 } from './platform/animation';
 import { type KeyInput, listenToKeyboard } from './platform/keyboard';
@@ -37,7 +37,6 @@ import { reducedMotion } from './platform/preferences';
 import type { Scope } from './platform/state';
 import { ScopedComponent } from './platform/state_bindings';
 import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe';
-import './styles.css';
 
 /** The screen's two animations and the manager calls that input and their completions make. */
 class RoundSequencer {
@@ -54,12 +53,12 @@ class RoundSequencer {
   constructor(scope: Scope) {
     this.#scope = scope;
     const frames = scope.read(ticker);
-    this._moveController = new AnimationController(frames, Durations.moveMs);
+    this._moveController = new AnimationController(frames, Motion.moveMs);
     this._moveController.addStatusListener((status) => this.#onMoveStatus(status));
-    this._moveAnimation = new CurvedAnimation(this._moveController, easeInOut);
-    this._scaleController = new AnimationController(frames, Durations.scaleMs);
+    this._moveAnimation = new CurvedAnimation(this._moveController, roundCurve);
+    this._scaleController = new AnimationController(frames, Motion.scaleMs);
     this._scaleController.addStatusListener((status) => this.#onScaleStatus(status));
-    this._scaleAnimation = new CurvedAnimation(this._scaleController, easeInOut);
+    this._scaleAnimation = new CurvedAnimation(this._scaleController, roundCurve);
   }
 
   // The manager is looked up at every event rather than kept.

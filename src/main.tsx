@@ -13,6 +13,7 @@ import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardAdapter } from './models/board_adapter';
 import { BOARD_TYPE_ID } from './models/rules';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
+import { afterNextPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
 import { webPlayClaim } from './platform/play_claim';
@@ -21,6 +22,9 @@ import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
 import { launchOpfsBackend } from './store/backends/opfs';
 import { BoxStore } from './store/box_store';
+// The stylesheet comes with the page's entry, not with the screen: the build renders the
+// screen's first frame without it (plugins/first_screen.ts).
+import './styles.css';
 
 const APP_TITLE = 'Nomu Classic';
 const ROOT_ID = 'app';
@@ -34,17 +38,22 @@ function rootElement(): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  const root = rootElement();
   // The file worker boots while the orientation is asked for; the store is still set up only
   // once that answer has come. Booting it first saves the worker's start from the critical path,
   // and the screen does not wait for it either: the store's calls wait for the worker instead.
   const files = launchOpfsBackend();
   files.ready.catch(() => undefined);
+  // The page's HTML holds the screen's first frame: let it be painted before the rest of
+  // start-up and the screen's first render keep the main thread. The script is loaded without
+  // holding the page up, so it may come before the HTML has been read to its end.
+  await documentParsed();
+  const root = rootElement();
+  await afterNextPaint();
   await requestPortraitUp();
   const store = new BoxStore();
   store.init(await documentsDirectory(), files.backend);
   await AppsflyerService.init();
-  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID, debugLog));
   document.title = APP_TITLE;
   // The saved game, over this store and shared with the app's other tabs. The manager is made
   // before the screen, which would make it at its first read anyway: its load then asks for

@@ -1,16 +1,15 @@
 /**
  * One tile on screen. It slides with the move animation and, when it came out of a merge, pops
- * with the scale animation. Frames never re-render it: listeners of the two animations write its
+ * with the scale animation. Frames never re-render it: the layer's frame loop writes its
  * transform straight into the DOM.
  */
 
-import { type ComponentChildren, createRef } from 'preact';
-import { boardManager } from '../managers/board';
+import { Component, type ComponentChildren, createRef } from 'preact';
 import type { Board } from '../models/board';
 import type { Tile } from '../models/tile';
-import { type Animation, popFactor } from '../platform/animation';
-import { ScopedComponent } from '../platform/state_bindings';
 import { cellPosition } from './geometry';
+import { popFactor } from './motion';
+import type { TileFrames } from './tile_frames';
 
 /**
  * Where one tile stands and how it pops, derived once from the tile it was made for. Each field
@@ -95,8 +94,8 @@ export interface AnimatedTileProps {
   /** The tile as it was when the layer was built; later records of it come from the board. */
   tile: Tile;
   face: ComponentChildren;
-  moveAnimation: Animation;
-  scaleAnimation: Animation;
+  /** The layer's frame loop, which places and draws the tile. */
+  frames: TileFrames;
   size: number;
 }
 
@@ -128,117 +127,28 @@ export function boardTiles(board: Board): BoardTiles {
   return tiles;
 }
 
-/** What the frame listeners were attached for; a change of any of them attaches them anew. */
-type Followed = readonly [TilePlacement, Animation, Animation];
-
-export class AnimatedTile extends ScopedComponent<AnimatedTileProps> {
+export class AnimatedTile extends Component<AnimatedTileProps> {
   readonly #body = createRef<HTMLDivElement>();
   readonly #faceBox = createRef<HTMLDivElement>();
-  #followed: Followed | undefined;
-  #stopFollowing = (): void => {};
-  #stopWatching = (): void => {};
-  /** The newest record of this tile: from the layer when it builds, else from the board. */
-  #tile: Tile | undefined;
-  #builtWith: Tile | undefined;
-  #refollowAsked = false;
 
   override componentDidMount(): void {
-    super.componentDidMount();
-    this.#follow();
-    const id = this.props.tile.id;
-    this.#stopWatching = this.read(boardManager).subscribe((board) => {
-      const tile = boardTiles(board).byId.get(id);
-      if (tile === undefined || tile === this.#tile) return;
-      this.#tile = tile;
-      // A command and the animation restart that follows it come in one go: place the tile
-      // once, after both, rather than once for each.
-      if (this.#refollowAsked) return;
-      this.#refollowAsked = true;
-      queueMicrotask(() => {
-        this.#refollowAsked = false;
-        this.#follow();
-      });
-    });
-  }
-
-  override componentDidUpdate(): void {
-    this.#follow();
+    const body = this.#body.current;
+    const face = this.#faceBox.current;
+    if (body !== null && face !== null) this.props.frames.show(this.props.tile.id, body, face);
   }
 
   override componentWillUnmount(): void {
-    this.#stopWatching();
-    this.#stopFollowing();
-    super.componentWillUnmount();
+    this.props.frames.hide(this.props.tile.id);
   }
 
-  #currentTile(): Tile {
-    const given = this.props.tile;
-    if (given !== this.#builtWith) {
-      this.#builtWith = given;
-      this.#tile = given;
-    }
-    return this.#tile ?? given;
-  }
-
-  /**
-   * Keeps one placement per tile object and size: tiles are keyed by id, so this component
-   * outlives the Tile it was made for, and a new Tile or a new size must be placed afresh.
-   */
-  #placement(): TilePlacement {
-    const { size } = this.props;
-    const tile = this.#currentTile();
-    const kept = this.#followed?.[0];
-    return kept?.tile === tile && kept.size === size ? kept : new TilePlacement(tile, size);
-  }
-
-  // The DOM's transform is owned here, never by the render output, so a render cannot write a
-  // stale position over one that a frame has just drawn.
-  #follow(): void {
-    const { moveAnimation, scaleAnimation } = this.props;
-    const followed: Followed = [this.#placement(), moveAnimation, scaleAnimation];
-    if (this.#followed?.every((part, index) => part === followed[index])) return;
-    const board = this.read(boardManager).state;
-    const above = boardTiles(board).above.has(this.props.tile.id);
-    this.#body.current?.classList.toggle('tile-above', above);
-    this.#stopFollowing();
-    this.#followed = followed;
-    const [placement] = followed;
-    // Every tick of either animation reaches every tile; most tiles stand still or keep their
-    // scale, and writing an unchanged transform would still cost the frame a style pass.
-    let moved: string | undefined;
-    let scaled: string | undefined;
-    const draw = (): void => {
-      const element = this.#body.current;
-      const inner = this.#faceBox.current;
-      if (element === null || inner === null) return;
-      const m = moveAnimation.value;
-      const move = `translate(${placement.left(m)}px, ${placement.top(m)}px)`;
-      if (move !== moved) {
-        element.style.transform = move;
-        moved = move;
-      }
-      const scale = placement.scale(scaleAnimation.value);
-      const pop = scale === undefined ? '' : `scale(${scale})`;
-      if (pop !== scaled) {
-        inner.style.transform = pop;
-        scaled = pop;
-      }
-    };
-    draw();
-    const stopMove = moveAnimation.addListener(draw);
-    const stopScale = scaleAnimation.addListener(draw);
-    this.#stopFollowing = () => {
-      stopMove();
-      stopScale();
-    };
-  }
-
+  // The DOM's transform is owned by the frame loop, never by the render output, so a render
+  // cannot write a stale position over one that a frame has just drawn.
   override render() {
     const { tile, face, size } = this.props;
     return (
       <div
         ref={this.#body}
-        // Its stacking class is set with its placement, as its record changes.
+        // Its stacking class is set by the frame loop with its placement.
         class="tile"
         // The board's table says what stands where, cell by cell; the tiles only draw it.
         aria-hidden="true"

@@ -1,6 +1,8 @@
 /**
  * The board's size on screen, derived from the screen size by one rule. The empty grid and the
  * tile layer each compute it afresh whenever they render, so both always agree to the pixel.
+ * styles.css states the same rule for the page's first frame, which comes before any script: a
+ * change here is a change there (the first-frame browser test compares the two).
  */
 
 import { LINE_LENGTH } from '../models/rules';

@@ -7,7 +7,7 @@
 import type { Board } from '../models/board';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
-import { Durations, Texts } from './theme';
+import { MILESTONE_MS, Texts } from './theme';
 
 const MILESTONE_VALUE = 2048;
 
@@ -37,7 +37,7 @@ export class Milestone {
     this.#reached = true;
     if (settled.over) return false;
     this.showing.state = true;
-    this.#timer = setTimeout(() => this.#hide(), Durations.milestoneMs);
+    this.#timer = setTimeout(() => this.#hide(), MILESTONE_MS);
     return true;
   }
 

@@ -1,10 +1,10 @@
 /**
- * What the script itself needs of the screen's look: the animation durations and the texts.
- * Colours and fixed sizes live in styles.css, so that they cost the page no script.
+ * What the script itself needs of the screen's look: the texts. Colours and fixed sizes live
+ * in styles.css, so that they cost the page no script; the motion lives in motion.ts.
  */
 
-/** `milestoneMs`: how long the word about a first 2048 stays over the board. */
-export const Durations = Object.freeze({ moveMs: 100, scaleMs: 200, milestoneMs: 2000 });
+/** How long the word about a first 2048 stays over the board. */
+export const MILESTONE_MS = 2000;
 
 export const Texts = Object.freeze({
   name: 'Nomu',

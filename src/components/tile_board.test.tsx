@@ -6,6 +6,7 @@ import { testScope } from '../../tools/test_scope';
 import { Board } from '../models/board';
 import { Tile } from '../models/tile';
 import type { Animation } from '../platform/animation';
+import { easeIn } from '../platform/curves';
 import { ScopeProvider } from '../platform/state_bindings';
 import { TileBoardWidget } from './tile_board';
 
@@ -16,7 +17,7 @@ document.head.append(sheet);
 
 afterEach(cleanup);
 
-/** An animation a test sets by hand. */
+/** An animation a test sets by hand; the layer has drawn the new value once `set` settles. */
 class SetAnimation implements Animation {
   private readonly _listeners = new Set<() => void>();
   value = 0;
@@ -25,9 +26,11 @@ class SetAnimation implements Animation {
     return this._listeners.size;
   }
 
-  set(value: number): void {
+  async set(value: number): Promise<void> {
     this.value = value;
     for (const listener of this._listeners) listener();
+    // The layer draws once per frame, after the frame's script: here, after this turn.
+    await Promise.resolve();
   }
 
   addListener(listener: () => void): () => void {
@@ -77,9 +80,9 @@ describe('TileBoardWidget', () => {
       'translate(12px, 90px)',
       'translate(90px, 168px)',
     ]);
-    move.set(0.5);
+    await move.set(0.5);
     expect(positions()[0]).toBe('translate(129px, 12px)');
-    move.set(1);
+    await move.set(1);
     // Tiles without a target, or whose target is their own cell, stand still.
     expect(positions()).toEqual([
       'translate(12px, 12px)',
@@ -94,7 +97,7 @@ describe('TileBoardWidget', () => {
     );
     const scales: string[][] = [];
     for (const s of [0, 0.5, 1]) {
-      scale.set(s);
+      await scale.set(s);
       scales.push([faceOf('m').style.transform, faceOf('n').style.transform]);
     }
     expect(scales).toEqual([
@@ -137,7 +140,7 @@ describe('TileBoardWidget', () => {
   it('keeps one element per tile id across boards, placed anew for each new tile', async () => {
     const { manager, tile, move } = await mount(board([new Tile('a', 2, 0)]));
     const before = tile('a');
-    move.set(1);
+    await move.set(1);
     await act(() => {
       manager.move('right');
     });
@@ -145,22 +148,54 @@ describe('TileBoardWidget', () => {
     expect(tile('a').style.transform).toBe('translate(246px, 12px)');
   });
 
-  it('keeps one listener per shown tile on each animation, and none once removed', async () => {
+  it('listens once to each animation whatever the tiles, and not at all once removed', async () => {
     const { manager, move, scale, view } = await mount(
       board([new Tile('a', 2, 0), new Tile('b', 4, 1)]),
     );
     const counts = () => [move.listenerCount, scale.listenerCount];
-    expect(counts()).toEqual([2, 2]);
+    expect(counts()).toEqual([1, 1]);
     await act(() => {
       manager.move('right');
     });
-    expect(counts()).toEqual([2, 2]);
+    expect(counts()).toEqual([1, 1]);
     await act(() => {
       manager.newGame();
     });
     expect(counts()).toEqual([1, 1]);
     view.unmount();
     expect(counts()).toEqual([0, 0]);
+  });
+
+  it('touches only the tiles that slide or pop while the animations run', async () => {
+    const { tile, faceOf, move, scale } = await mount(
+      board([
+        new Tile('slides', 2, 3, { nextIndex: 0 }),
+        new Tile('stays', 4, 4, { nextIndex: 4 }),
+        new Tile('pops', 8, 9, { nextIndex: 9, merged: true }),
+      ]),
+    );
+    const written = new Map<string, number>();
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        const id = (record.target as HTMLElement).closest<HTMLElement>('.tile')?.dataset.id ?? '';
+        written.set(id, (written.get(id) ?? 0) + 1);
+      }
+    });
+    for (const id of ['slides', 'stays', 'pops']) {
+      watch.observe(tile(id), { attributes: true, attributeFilter: ['style'], subtree: true });
+    }
+    for (const value of [0.25, 0.5, 0.75]) {
+      await move.set(value);
+      await scale.set(value);
+    }
+    await Promise.resolve();
+    watch.disconnect();
+    expect([written.get('slides'), written.get('stays'), written.get('pops')]).toEqual([
+      3,
+      undefined,
+      3,
+    ]);
+    expect(faceOf('pops').style.transform).toBe(`scale(${1.5 - 0.5 * easeIn(0.5)})`);
   });
 
   it.each([

@@ -6,8 +6,8 @@
  * A move re-lists the tiles, but their elements keep the order in which they first appeared:
  * moving elements costs the page a layout and paints on every key. Where two tiles slide into
  * one cell, the later of the two in the list is stacked above the other. The layer itself is
- * built again only when the set of tiles, a value or the panel changes; each tile follows its
- * own record from the board between those times.
+ * built again only when the set of tiles, a value or the panel changes; between those times its
+ * one frame loop follows each tile's record from the board.
  */
 
 import { createRef } from 'preact';
@@ -22,8 +22,10 @@ import { ElsewherePanel } from './elsewhere_panel';
 import { boardGeometry } from './geometry';
 import { startNewGame } from './new_game';
 import { Texts } from './theme';
+import { TileFrames } from './tile_frames';
 
 export interface TileBoardProps {
+  /** The screen's two animations, made once per screen. */
   moveAnimation: Animation;
   scaleAnimation: Animation;
 }
@@ -39,8 +41,23 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
   readonly #layer = this.select(boardManager, layerOf);
   readonly #screen = this.watch(screenSize);
   readonly #elsewhere = this.select(savedGameStatus, (status) => status === 'elsewhere');
+  readonly #frames = new TileFrames(
+    this.read(boardManager),
+    this.props.moveAnimation,
+    this.props.scaleAnimation,
+  );
   /** Tile ids in the order their elements were first made. */
   #order: readonly string[] = [];
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.#frames.start();
+  }
+
+  override componentWillUnmount(): void {
+    this.#frames.stop();
+    super.componentWillUnmount();
+  }
 
   /** The ids of `board` in element order: those already shown keep their places. */
   #elementOrder(board: Board): readonly string[] {
@@ -53,10 +70,11 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
   }
 
   override render() {
-    const { moveAnimation, scaleAnimation } = this.props;
     this.#layer();
     const board = this.read(boardManager).state;
     const { tileSide, boardSide } = boardGeometry(this.#screen());
+    // Before the tiles mount, so that each is placed at the size it is drawn at.
+    this.#frames.resize(tileSide);
     const size = { width: `${boardSide}px`, height: `${boardSide}px` };
     return (
       <div class="tile-board" style={size}>
@@ -67,8 +85,7 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
               key={id}
               tile={tile}
               face={<TileFace value={tile.value} />}
-              moveAnimation={moveAnimation}
-              scaleAnimation={scaleAnimation}
+              frames={this.#frames}
               size={tileSide}
             />
           );

@@ -1,4 +1,3 @@
-import { debugLog } from '../platform/log';
 import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
@@ -20,9 +19,12 @@ export const SAVED_UNDO_DEPTH = 100;
 /** Stores a board as its map form, undo boards nested as plain maps. */
 export class BoardAdapter implements TypeAdapter<Board> {
   readonly typeId: number;
+  readonly #log: (line: string) => void;
 
-  constructor(typeId: number) {
+  /** `log` takes the debug line of an undo chain that cannot be read. */
+  constructor(typeId: number, log: (line: string) => void = (line) => console.debug(line)) {
     this.typeId = typeId;
+    this.#log = log;
   }
 
   handles(value: unknown): value is Board {
@@ -49,9 +51,10 @@ export class BoardAdapter implements TypeAdapter<Board> {
     // Refused before its tiles are made: a crafted board may list a hundred thousand.
     refuseTooManyTiles(fields, 'Stored board');
     const chain = stored.deferred;
+    const log = this.#log;
     if (chain === undefined) return checkedBoard(Board.fromJson(fields), 'Stored board');
     return checkedBoard(
-      Board.fromJson(fields, () => readUndoChain(chain)),
+      Board.fromJson(fields, () => readUndoChain(chain, log)),
       'Stored board',
     );
   }
@@ -61,7 +64,7 @@ const UNDO_KEY = 'undo';
 export const UNREADABLE_UNDO_CHAIN =
   "The saved game's undo boards could not be read; the game goes on without them.";
 
-function readUndoChain(reader: BinaryReader): Board | undefined {
+function readUndoChain(reader: BinaryReader, log: (line: string) => void): Board | undefined {
   try {
     const value = reader.readValue();
     if (value === null) return undefined;
@@ -69,7 +72,7 @@ function readUndoChain(reader: BinaryReader): Board | undefined {
     for (const link of undoChain(board)) checkedBoard(link, 'Undo board');
     return board;
   } catch (error) {
-    debugLog(`${UNREADABLE_UNDO_CHAIN} ${String(error)}`);
+    log(`${UNREADABLE_UNDO_CHAIN} ${String(error)}`);
     return undefined;
   }
 }

@@ -12,3 +12,27 @@ export function whenIdle(task: () => void): void {
     setTimeout(task, 0);
   }
 }
+
+/** Resolves once the page's HTML has been read to its end (the script may run before). */
+export function documentParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+}
+
+/**
+ * Resolves once the page has painted the frame that is due, so what its HTML already shows is
+ * on screen before a long piece of script. A hidden page paints nothing: it goes on at once.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      // A frame callback runs just before its paint; a message posted there comes just after.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(undefined);
+    });
+  });
+}

@@ -4,8 +4,6 @@
  * without a first tap on the page.
  */
 
-import { ARROW_KEYS } from '../models/move_direction';
-
 export interface KeyInput {
   readonly type: 'down' | 'up';
   /** The key this event is about, as `KeyboardEvent.key` names it. */
@@ -15,8 +13,13 @@ export interface KeyInput {
   readonly keysPressed: ReadonlySet<string>;
 }
 
-/** Keys whose default action (scrolling) the page never takes. */
-const ARROW_KEY_NAMES: ReadonlySet<string> = new Set(ARROW_KEYS.map(([key]) => key));
+/** The arrow keys, as `KeyboardEvent.key` names them: the page never scrolls for them. */
+const ARROW_KEY_NAMES: ReadonlySet<string> = new Set([
+  'ArrowRight',
+  'ArrowLeft',
+  'ArrowUp',
+  'ArrowDown',
+]);
 
 /** Starts listening on `target`; the returned function stops it. */
 export function listenToKeyboard(target: Window, onKey: (input: KeyInput) => void): () => void {

@@ -5,10 +5,11 @@
  * a press of that button until it moves past the tap slop.
  */
 
-import type { MoveDirection } from '../models/move_direction';
+/** The four ways a drag can point, named as the game names its moves. */
+export type SwipeDirection = 'up' | 'down' | 'left' | 'right';
 
 export interface Swipe {
-  readonly direction: MoveDirection;
+  readonly direction: SwipeDirection;
   readonly dx: number;
   readonly dy: number;
 }
@@ -20,7 +21,7 @@ export interface Swipe {
 export const TAP_SLOP = 10;
 
 /** The clearly larger axis wins; a tie (a diagonal, or no displacement) counts as vertical. */
-export function swipeDirection(dx: number, dy: number): MoveDirection {
+export function swipeDirection(dx: number, dy: number): SwipeDirection {
   if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? 'right' : 'left';
   return dy > 0 ? 'down' : 'up';
 }

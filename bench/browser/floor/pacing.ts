@@ -3,9 +3,9 @@
  * game's frames and main-thread time can be read against it. No framework, no saving, no
  * header: one element per tile, written only when its transform changes.
  *
- * The rounds follow the game's: an input plans a move that slides the tiles for 100 ms on an
- * ease-in-out curve; then equal tiles join, one new tile appears and the joined tiles pop for
- * 200 ms. An input during a slide drops that slide and plans from the board as it stood before
+ * The rounds follow the game's, with the game's own motion figures: an input plans a move that
+ * slides the tiles on the round's curve; then equal tiles join, one new tile appears and the
+ * joined tiles pop. An input during a slide drops that slide and plans from the board as it stood before
  * it, and a pop goes on under a new slide, as in the game, so that under 20 inputs a second
  * both pages put the same kind of frames on screen.
  *
@@ -16,11 +16,9 @@
  * for a key's first moving frame.
  */
 
+import { Motion, popFactor, roundCurve } from '../../../src/components/motion';
 import { CELL_COUNT, cellLeft, cellTop, LINE_LENGTH } from './geometry';
 
-const MOVE_MS = 100;
-const POP_MS = 200;
-const POP_GROWTH = 0.5;
 const FRAME_MS = 1000 / 60;
 
 type Direction = 'left' | 'up' | 'right' | 'down';
@@ -130,10 +128,6 @@ function plan(direction: Direction, start: number): Move {
   return { start, fresh: true, joins, changed };
 }
 
-function easeInOut(t: number): number {
-  return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-}
-
 function finishMove(done: Move, time: number): void {
   const gone = new Set(done.joins.map(([, joining]) => joining));
   for (const tile of gone) tile.element.remove();
@@ -164,23 +158,23 @@ function frame(time: number): void {
     // first to answer: its first frame shows the slide at least one frame along.
     if (move.fresh) move.start = Math.min(move.start, time - FRAME_MS);
     move.fresh = false;
-    const t = Math.min(1, Math.max(0, (time - move.start) / MOVE_MS));
+    const t = Math.min(1, Math.max(0, (time - move.start) / Motion.moveMs));
     if (t >= 1) {
       finishMove(move, time);
       move = undefined;
     } else {
-      progress = easeInOut(t);
+      progress = roundCurve(t);
     }
   }
   let popping: ReadonlySet<Tile> = new Set();
   let scale = 1;
   if (pop !== undefined) {
-    const t = (time - pop.start) / POP_MS;
+    const t = (time - pop.start) / Motion.scaleMs;
     if (t >= 1) {
       pop = undefined;
     } else {
       popping = pop.tiles;
-      scale = 1 + POP_GROWTH * Math.sin(Math.PI * Math.max(0, t));
+      scale = popFactor(roundCurve(Math.max(0, t)));
     }
   }
   for (const tile of tiles) draw(tile, progress, popping.has(tile) ? scale : 1);
