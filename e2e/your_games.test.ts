@@ -198,6 +198,7 @@ describe('Your games', () => {
   });
 
   it.each([
+    ['dark', { contrast: 'no-preference', colorScheme: 'dark' }],
     ['more contrast', { contrast: 'more', colorScheme: 'light' }],
     ['dark, more contrast', { contrast: 'more', colorScheme: 'dark' }],
   ] as const)('passes every axe rule with the record open, %s', async (_name, media) => {
