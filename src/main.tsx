@@ -11,6 +11,7 @@ import { Game } from './game';
 import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardAdapter } from './models/board_adapter';
+import { boardFromPlain } from './models/board_crossing';
 import { BOARD_TYPE_ID } from './models/rules';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
 import { debugLog } from './platform/log';
@@ -20,7 +21,8 @@ import { override, Scope } from './platform/state';
 import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
 import { launchOpfsBackend } from './store/backends/opfs';
-import { BoxStore } from './store/box_store';
+import { BoxStoreCore } from './store/box_store_core';
+import { openedByFileWorker } from './store/opened_by_file_worker';
 
 const APP_TITLE = 'Nomu Classic';
 const ROOT_ID = 'app';
@@ -38,10 +40,17 @@ async function main(): Promise<void> {
   // The file worker boots while the orientation is asked for; the store is still set up only
   // once that answer has come. Booting it first saves the worker's start from the critical path,
   // and the screen does not wait for it either: the store's calls wait for the worker instead.
-  const files = launchOpfsBackend();
+  const files = launchOpfsBackend(
+    () =>
+      new Worker(new URL('./file_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'nomu-files',
+      }),
+  );
   files.ready.catch(() => undefined);
   await requestPortraitUp();
-  const store = new BoxStore();
+  // The file worker reads, checks and repairs the saved game, and hands over its board.
+  const store = new BoxStoreCore(openedByFileWorker(boardFromPlain));
   store.init(await documentsDirectory(), files.backend);
   await AppsflyerService.init();
   store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));

@@ -22,6 +22,7 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
+import { OPEN_ANSWER_MARK } from '../../src/store/backends/opfs';
 import {
   devtools,
   firstPage,
@@ -51,7 +52,17 @@ interface Start {
   /** When the page's HTML had arrived and when its scripts had run (DOMContentLoaded ended). */
   readonly response: number;
   readonly scripts: number;
+  /**
+   * The page's own time from the file worker's answer to the open (its mark, set as the
+   * message came in, before its data was read) to the tiles in the page, and to the end of
+   * their frame; NaN on a page without the mark.
+   */
+  readonly answerToTiles: number;
+  readonly answerToBoard: number;
 }
+
+/** What the page may spend from that answer to the restored board, at the phone's slowdown. */
+const ANSWER_TO_BOARD_GOAL_MS = 5;
 
 /** Sets the saved files with the page's full speed, then loads `url` slowed down. */
 async function startOnce(
@@ -74,11 +85,25 @@ async function startOnce(
     session,
     `(() => {
       const entry = performance.getEntriesByType('navigation')[0];
-      return { response: entry.responseEnd, scripts: entry.domContentLoadedEventEnd };
+      const answer = performance.getEntriesByName('${OPEN_ANSWER_MARK}')[0];
+      return {
+        response: entry.responseEnd,
+        scripts: entry.domContentLoadedEventEnd,
+        answer: answer === undefined ? null : answer.startTime,
+      };
     })()`,
-  )) as { response: number; scripts: number };
+  )) as { response: number; scripts: number; answer: number | null };
   await throttleCpu(session, 1);
-  return { grid: marks.grid!, board: marks.tiles!, tileCount: marks.tileCount ?? 0, ...navigation };
+  const answer = navigation.answer ?? Number.NaN;
+  return {
+    grid: marks.grid!,
+    board: marks.tiles!,
+    tileCount: marks.tileCount ?? 0,
+    response: navigation.response,
+    scripts: navigation.scripts,
+    answerToTiles: (marks.tilesInPage ?? Number.NaN) - answer,
+    answerToBoard: marks.tiles! - answer,
+  };
 }
 
 /** Resolves once the page's service worker is active and controls the page. */
@@ -170,6 +195,21 @@ export async function startUpFigures(served: ServedBuild): Promise<Figure[]> {
               ),
             )
           : []),
+        // The floor has no worker's answer: these stand against their goal instead.
+        figure(
+          `${kind} start, the page's time from the file worker's answer to the tiles in the page`,
+          game[kind].answerToTiles,
+          'ms',
+          'goal',
+          ANSWER_TO_BOARD_GOAL_MS,
+        ),
+        figure(
+          `${kind} start, from the file worker's answer to the end of the restored board's frame`,
+          game[kind].answerToBoard,
+          'ms',
+          'goal',
+          ANSWER_TO_BOARD_GOAL_MS,
+        ),
       ]),
     );
   }

@@ -3,8 +3,11 @@
  * carries an id; the worker answers each one exactly once, with the same id.
  */
 
-import type { BoxFilePaths, NonFileAtDataPath } from '../file_backend';
+import type { OpenReport } from '../box';
+import type { BoxPaths } from '../box_paths';
+import type { BoxFilePaths, CarriedValue, NonFileAtDataPath } from '../file_backend';
 import type { FrameSummary } from '../frame_reader';
+import type { KeyIndexSnapshot } from '../key_index';
 
 type Empty = Readonly<Record<string, never>>;
 
@@ -53,6 +56,26 @@ export interface OpfsOperations {
     { readonly paths: BoxFilePaths; readonly maxLength: number },
     OpenedBoxAnswer
   >;
+  /** A whole box opened where its files are; only by a worker told how to read its values. */
+  readonly openBox: Operation<{ readonly name: string; readonly paths: BoxPaths }, OpenedWholeBox>;
+}
+
+/**
+ * A box the worker has opened whole: read, fallen back, repaired and compacted as the store
+ * does it. Its data file and lock stay open, for the page's box to write through.
+ */
+export interface OpenedWholeBox {
+  readonly lock: number;
+  readonly handle: number;
+  /** The files the box uses: those asked for, unless something else stands at the data path. */
+  readonly paths: BoxPaths;
+  readonly endOffset: number;
+  readonly report: OpenReport;
+  readonly index: KeyIndexSnapshot;
+  /** The live values, in the order of the index's entries. */
+  readonly values: readonly CarriedValue[];
+  /** What the open logged, in order. */
+  readonly logs: readonly string[];
 }
 
 export interface OpenedBoxAnswer {
