@@ -13,18 +13,16 @@
 import { type BoxFileSteps, takeBoxFiles } from '../box_files';
 import type { OpenBoxOptions } from '../box_store_core';
 import {
-  type CarriedValue,
   type FileBackend,
   type FileHandle,
   type FileLock,
   LockUnavailableError,
 } from '../file_backend';
-import { openBoxFiles } from '../open_box_files';
 import { type TypeAdapter, TypeRegistry } from '../type_adapter';
+import { openWholeBox, type WholeBoxRules } from '../whole_box_open';
 import {
   BUSY_WAIT_MS,
   type OpenedBoxAnswer,
-  type OpenedWholeBox,
   type OpfsArgs,
   type OpfsError,
   type OpfsOperation,
@@ -198,7 +196,7 @@ export interface FileWorkerBoxes {
   readonly toPlain: (value: unknown) => unknown;
 }
 
-let boxes: { readonly config: FileWorkerBoxes; readonly adapters: TypeRegistry } | undefined;
+let boxes: WholeBoxRules | undefined;
 
 const handlers: Handlers = {
   async probe() {
@@ -387,40 +385,14 @@ const handlers: Handlers = {
     return { ...rest, handle };
   },
 
-  async openBox({ name, paths: asked }) {
+  async openBox({ name, paths }) {
     if (boxes === undefined) throw new Error('This file worker opens no boxes.');
-    const { config, adapters } = boxes;
-    const options = config.options(name);
-    const logs: string[] = [];
-    const box = await openBoxFiles({
-      name,
-      backend: workerBackend,
-      paths: asked,
-      adapters,
-      keepUnreadableAside: options.keepUnreadableAside ?? false,
-      accepts: options.accepts,
-      independentKeys: options.independentKeys ?? (() => false),
-      log: (line) => logs.push(line),
-      onClose: () => {},
-    });
-    const report = box.report;
-    const { data, lock, paths, index, endOffset } = await box.handOver();
-    const { snapshot, values } = index.snapshot();
-    const carried = values.map((value): CarriedValue => {
-      const plain = config.toPlain(value);
-      return plain === undefined ? { value, carried: false } : { value: plain, carried: true };
-    });
-    const opened: OpenedWholeBox = {
+    const { data, lock, ...opened } = await openWholeBox(workerBackend, boxes, name, paths);
+    return {
+      ...opened,
       lock: (lock as WorkerLock).number,
       handle: (data as WorkerHandle).number,
-      paths,
-      endOffset,
-      report,
-      index: snapshot,
-      values: carried,
-      logs,
     };
-    return opened;
   },
 };
 
@@ -429,7 +401,7 @@ export function serveFiles(config?: FileWorkerBoxes): void {
   if (config !== undefined) {
     const adapters = new TypeRegistry();
     for (const adapter of config.adapters) adapters.register(adapter);
-    boxes = { config, adapters };
+    boxes = { ...config, adapters };
   }
   scope.addEventListener('message', (event) => {
     const request = event.data;
