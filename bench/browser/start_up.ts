@@ -22,6 +22,7 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
+import { LOADED_BOARD_MARK } from '../../src/managers/board';
 import { OPEN_ANSWER_MARK } from '../../src/store/backends/opfs';
 import {
   devtools,
@@ -53,10 +54,11 @@ interface Start {
   readonly response: number;
   readonly scripts: number;
   /**
-   * The page's own time from the file worker's answer to the open (its mark, set as the
-   * message came in, before its data was read) to the tiles in the page, and to the end of
-   * their frame; NaN on a page without the mark.
+   * The page's time from the file worker's answer to the open (its mark, set as the message
+   * came in, before its data was read) to the board published by the manager, to the tiles in
+   * the page and to the end of their frame; NaN on a page without the marks.
    */
+  readonly answerToLoaded: number;
   readonly answerToTiles: number;
   readonly answerToBoard: number;
 }
@@ -85,14 +87,15 @@ async function startOnce(
     session,
     `(() => {
       const entry = performance.getEntriesByType('navigation')[0];
-      const answer = performance.getEntriesByName('${OPEN_ANSWER_MARK}')[0];
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
       return {
         response: entry.responseEnd,
         scripts: entry.domContentLoadedEventEnd,
-        answer: answer === undefined ? null : answer.startTime,
+        answer: at('${OPEN_ANSWER_MARK}'),
+        loaded: at('${LOADED_BOARD_MARK}'),
       };
     })()`,
-  )) as { response: number; scripts: number; answer: number | null };
+  )) as { response: number; scripts: number; answer: number | null; loaded: number | null };
   await throttleCpu(session, 1);
   const answer = navigation.answer ?? Number.NaN;
   return {
@@ -101,6 +104,7 @@ async function startOnce(
     tileCount: marks.tileCount ?? 0,
     response: navigation.response,
     scripts: navigation.scripts,
+    answerToLoaded: (navigation.loaded ?? Number.NaN) - answer,
     answerToTiles: (marks.tilesInPage ?? Number.NaN) - answer,
     answerToBoard: marks.tiles! - answer,
   };
@@ -196,6 +200,13 @@ export async function startUpFigures(served: ServedBuild): Promise<Figure[]> {
             )
           : []),
         // The floor has no worker's answer: these stand against their goal instead.
+        figure(
+          `${kind} start, the page's time from the file worker's answer to the board loaded`,
+          game[kind].answerToLoaded,
+          'ms',
+          'goal',
+          ANSWER_TO_BOARD_GOAL_MS,
+        ),
         figure(
           `${kind} start, the page's time from the file worker's answer to the tiles in the page`,
           game[kind].answerToTiles,
