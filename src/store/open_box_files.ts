@@ -32,9 +32,9 @@ export class DataFileTooLargeError extends Error {
 /**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
  * the reader's verdict on it (or sets it aside). A failed open releases what it took. A back
- * end that can take the file steps in one call does (the OPFS worker, where the file is), and
- * only the frames the box ends with come back to be decoded; any other takes the same steps
- * one call at a time.
+ * end that can take the file steps in one call does (the OPFS worker's own, for the opens it
+ * runs), and only the frames the box ends with are kept to be decoded; any other takes the
+ * same steps one call at a time.
  */
 export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
   const { backend, log } = opening;

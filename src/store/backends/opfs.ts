@@ -6,12 +6,10 @@
 
 import type { BoxPaths } from '../box_paths';
 import {
-  type BoxFilePaths,
   type FileBackend,
   type FileHandle,
   type FileLock,
   LockUnavailableError,
-  type OpenedBoxFiles,
   type WholeBoxOpened,
 } from '../file_backend';
 import {
@@ -200,16 +198,6 @@ class OpfsBackend implements FileBackend {
 
   async lock(path: string): Promise<FileLock> {
     return heldLock(this.#channel, await this.#channel.call('lock', { path }));
-  }
-
-  async openBoxFiles(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles> {
-    const opened = await this.#channel.call('openBoxFiles', { paths, maxLength });
-    const { lock, handle, ...rest } = opened;
-    return {
-      ...rest,
-      lock: heldLock(this.#channel, lock),
-      data: new OpfsFileHandle(this.#channel, handle),
-    };
   }
 
   async openWholeBox(name: string, paths: BoxPaths): Promise<WholeBoxOpened> {

@@ -5,8 +5,7 @@
 
 import type { OpenReport } from '../box';
 import type { BoxPaths } from '../box_paths';
-import type { BoxFilePaths, CarriedValue, NonFileAtDataPath } from '../file_backend';
-import type { FrameSummary } from '../frame_reader';
+import type { CarriedValue } from '../file_backend';
 import type { KeyIndexSnapshot } from '../key_index';
 
 type Empty = Readonly<Record<string, never>>;
@@ -51,11 +50,6 @@ export interface OpfsOperations {
   /** Answers with a lock number for `release`. */
   readonly lock: Operation<{ readonly path: string }, number>;
   readonly release: Operation<{ readonly lock: number }, null>;
-  /** The back end's `openBoxFiles`, answered with a lock number and a handle number. */
-  readonly openBoxFiles: Operation<
-    { readonly paths: BoxFilePaths; readonly maxLength: number },
-    OpenedBoxAnswer
-  >;
   /** A whole box opened where its files are; only by a worker told how to read its values. */
   readonly openBox: Operation<{ readonly name: string; readonly paths: BoxPaths }, OpenedWholeBox>;
 }
@@ -76,16 +70,6 @@ export interface OpenedWholeBox {
   readonly values: readonly CarriedValue[];
   /** What the open logged, in order. */
   readonly logs: readonly string[];
-}
-
-export interface OpenedBoxAnswer {
-  readonly lock: number;
-  readonly handle: number;
-  readonly restored: boolean;
-  readonly length: number;
-  readonly frames: FrameSummary | undefined;
-  readonly paths: BoxFilePaths;
-  readonly nonFile: NonFileAtDataPath | undefined;
 }
 
 export type OpfsOperation = keyof OpfsOperations;

@@ -22,7 +22,6 @@ import { type TypeAdapter, TypeRegistry } from '../type_adapter';
 import { openWholeBox, type WholeBoxRules } from '../whole_box_open';
 import {
   BUSY_WAIT_MS,
-  type OpenedBoxAnswer,
   type OpfsArgs,
   type OpfsError,
   type OpfsOperation,
@@ -376,15 +375,6 @@ const handlers: Handlers = {
     return null;
   },
 
-  // One message instead of a round trip per step, and only the frames the box ends with go
-  // back: a data file holds up to 62 copies of the saved game, and each would otherwise be
-  // copied to the page and checked on its main thread.
-  async openBoxFiles({ paths, maxLength }) {
-    const taken = await takeBoxFiles(workerSteps, paths, maxLength);
-    const { data: handle, ...rest } = taken;
-    return { ...rest, handle };
-  },
-
   async openBox({ name, paths }) {
     if (boxes === undefined) throw new Error('This file worker opens no boxes.');
     const { data, lock, ...opened } = await openWholeBox(workerBackend, boxes, name, paths);
@@ -522,15 +512,7 @@ function toOpfsError(error: unknown): OpfsError {
 
 function transferables(value: unknown): Transferable[] {
   if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
-  if (!isOpenedBox(value) || value.frames === undefined) return [];
-  const { live, lengths, deletions } = value.frames;
-  return [live.buffer, lengths.buffer, deletions.buffer].filter(
-    (buffer): buffer is ArrayBuffer => buffer instanceof ArrayBuffer,
-  );
-}
-
-function isOpenedBox(value: unknown): value is OpenedBoxAnswer {
-  return typeof value === 'object' && value !== null && 'frames' in value;
+  return [];
 }
 
 const scope = globalThis as unknown as WorkerScope;
