@@ -1,8 +1,8 @@
 /**
- * What the file worker of the OPFS back end serves. Sync access handles write in place at a position and
- * exist only in dedicated workers; a file can have one of them at a time, across every page
- * of the origin, so the handle of a path is shared by all of this worker's open handles of
- * that path and doubles as the exclusive lock on a lock file.
+ * What the file worker of the OPFS back end serves. Sync access handles write in place at a
+ * position and exist only in dedicated workers; a file can have one of them at a time, across
+ * every page of the origin, so the handle of a path is shared by all of this worker's open
+ * handles of that path and doubles as the exclusive lock on a lock file.
  *
  * Requests are served one at a time, in the order they arrive: two opens of one path must
  * not race for its single handle. A worker that is told how the app's boxes are read (their
@@ -11,7 +11,6 @@
  */
 
 import { type BoxFileSteps, takeBoxFiles } from '../box_files';
-import type { OpenBoxOptions } from '../box_store_core';
 import {
   type FileBackend,
   type FileHandle,
@@ -184,15 +183,8 @@ type Handlers = {
 };
 
 /** How the app's boxes are read: their type adapters, open options and values as plain data. */
-export interface FileWorkerBoxes {
+export interface FileWorkerBoxes extends Omit<WholeBoxRules, 'adapters'> {
   readonly adapters: readonly TypeAdapter<unknown>[];
-  /** The options a box of that name (lower-cased) is opened with. */
-  readonly options: (name: string) => OpenBoxOptions;
-  /**
-   * A value of one of the adapters' types as plain data that crosses to the page (see
-   * `CarriedValue`); undefined for a value that crosses as it is.
-   */
-  readonly toPlain: (value: unknown) => unknown;
 }
 
 let boxes: WholeBoxRules | undefined;
