@@ -4,16 +4,13 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 /**
- * Gzip bytes of the JavaScript a visit downloads: the page's modules and the file worker. Raised
- * from 20 KB for handing the game between tabs, for the bounded, repairing open, for the
- * board a screen reader reads with its words for each round, for saves that join kept bytes,
- * for the file worker's own frame scan and checksum (the open is one message), for
- * showing a saved board before its undo boards are decoded, for finding every intact frame
- * past damage, falling back to an older save and checking stored boards by the rules, for the
- * record of games with its dialog, and for the held game a waiting tab shows, the notice of a
- * save that did not land and the cut undo chain.
+ * Gzip bytes of the JavaScript a visit downloads, the page's scripts and the file worker's
+ * apart: the page's stand between the HTML and the first frame of the game, the worker's load
+ * beside them. The page's budget leaves out the reading, checking and repairing of the saved
+ * game, which the worker does; the worker's holds those, the board's adapter and its rules.
  */
-const JS_BUDGET_BYTES = 30 * 1024;
+const PAGE_BUDGET_BYTES = 27 * 1024;
+const WORKER_BUDGET_BYTES = 13.5 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 function filesUnder(dir: string): string[] {
@@ -30,19 +27,23 @@ function gzipBytes(files: readonly string[]): number {
 }
 
 describe('the built page', () => {
-  it('loads at most 30 KB of gzipped JavaScript, the service worker counted apart', () => {
+  it('keeps the page scripts and the file worker each within its gzip budget', () => {
     expect(existsSync(join(dist, 'index.html')), 'run `vite build` first').toBe(true);
     const files = filesUnder(dist);
-    const serviceWorker = files.filter((file) => file.endsWith('sw.js'));
-    const scripts = files.filter((file) => file.endsWith('.js') && !serviceWorker.includes(file));
+    const scripts = files.filter((file) => file.endsWith('.js') && !file.endsWith('sw.js'));
+    const worker = scripts.filter((file) => /file_worker-[^/]*\.js$/.test(file));
+    const page = scripts.filter((file) => !worker.includes(file));
     const sizes = {
-      javascript: gzipBytes(scripts),
-      serviceWorker: gzipBytes(serviceWorker),
+      page: gzipBytes(page),
+      worker: gzipBytes(worker),
+      serviceWorker: gzipBytes(files.filter((file) => file.endsWith('sw.js'))),
       css: gzipBytes(files.filter((file) => file.endsWith('.css'))),
       html: gzipBytes(files.filter((file) => file.endsWith('.html'))),
     };
     console.info(`gzip bytes of the build: ${JSON.stringify(sizes)}`);
-    expect(scripts.length).toBeGreaterThan(0);
-    expect(sizes.javascript).toBeLessThanOrEqual(JS_BUDGET_BYTES);
+    expect(worker).toHaveLength(1);
+    expect(page.length).toBeGreaterThan(0);
+    expect(sizes.page).toBeLessThanOrEqual(PAGE_BUDGET_BYTES);
+    expect(sizes.worker).toBeLessThanOrEqual(WORKER_BUDGET_BYTES);
   });
 });

@@ -11,6 +11,7 @@ import { Game } from './game';
 import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardAdapter } from './models/board_adapter';
+import { boardFromPlain } from './models/board_crossing';
 import { BOARD_TYPE_ID } from './models/rules';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
 import { afterNextPaint, documentParsed } from './platform/idle';
@@ -21,7 +22,8 @@ import { override, Scope } from './platform/state';
 import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
 import { launchOpfsBackend } from './store/backends/opfs';
-import { BoxStore } from './store/box_store';
+import { BoxStoreCore } from './store/box_store_core';
+import { openedByFileWorker } from './store/opened_by_file_worker';
 // The stylesheet comes with the page's entry, not with the screen: the build renders the
 // screen's first frame without it (plugins/first_screen.ts).
 import './styles.css';
@@ -41,7 +43,13 @@ async function main(): Promise<void> {
   // The file worker boots while the orientation is asked for; the store is still set up only
   // once that answer has come. Booting it first saves the worker's start from the critical path,
   // and the screen does not wait for it either: the store's calls wait for the worker instead.
-  const files = launchOpfsBackend();
+  const files = launchOpfsBackend(
+    () =>
+      new Worker(new URL('./file_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'nomu-files',
+      }),
+  );
   files.ready.catch(() => undefined);
   // The page's HTML holds the screen's first frame: let it be painted before the rest of
   // start-up and the screen's first render keep the main thread. The script is loaded without
@@ -50,7 +58,8 @@ async function main(): Promise<void> {
   const root = rootElement();
   await afterNextPaint();
   await requestPortraitUp();
-  const store = new BoxStore();
+  // The file worker reads, checks and repairs the saved game, and hands over its board.
+  const store = new BoxStoreCore(openedByFileWorker((plain) => boardFromPlain(plain, debugLog)));
   store.init(await documentsDirectory(), files.backend);
   await AppsflyerService.init();
   store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID, debugLog));

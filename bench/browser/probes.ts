@@ -21,6 +21,8 @@ export interface StartMarks {
   /** When the frame that first showed tiles was done, and how many there were. */
   readonly tiles?: number;
   readonly tileCount?: number;
+  /** When the first tiles were put in the page, before their frame: ms from navigation. */
+  readonly tilesInPage?: number;
 }
 
 /** Records every frame's timestamp between `__proofFrames.start()` and `.stop()`. */
@@ -76,6 +78,7 @@ export const START_PROBE = `(() => {
       if (count > 0) {
         tilesSeen = true;
         marks.tileCount = count;
+        marks.tilesInPage = performance.now();
         afterFrame('tiles');
       }
     }

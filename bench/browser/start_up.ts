@@ -22,6 +22,8 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
+import { LOADED_BOARD_MARK } from '../../src/managers/board';
+import { OPEN_ANSWER_MARK } from '../../src/store/backends/opfs';
 import {
   devtools,
   firstPage,
@@ -51,7 +53,18 @@ interface Start {
   /** When the page's HTML had arrived and when its scripts had run (DOMContentLoaded ended). */
   readonly response: number;
   readonly scripts: number;
+  /**
+   * The page's time from the file worker's answer to the open (its mark, set as the message
+   * came in, before its data was read) to the board published by the manager, to the tiles in
+   * the page and to the end of their frame; NaN on a page without the marks.
+   */
+  readonly answerToLoaded: number;
+  readonly answerToTiles: number;
+  readonly answerToBoard: number;
 }
+
+/** What the page may spend from that answer to the restored board, at the phone's slowdown. */
+const ANSWER_TO_BOARD_GOAL_MS = 5;
 
 /** Sets the saved files with the page's full speed, then loads `url` slowed down. */
 async function startOnce(
@@ -74,11 +87,27 @@ async function startOnce(
     session,
     `(() => {
       const entry = performance.getEntriesByType('navigation')[0];
-      return { response: entry.responseEnd, scripts: entry.domContentLoadedEventEnd };
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
+      return {
+        response: entry.responseEnd,
+        scripts: entry.domContentLoadedEventEnd,
+        answer: at('${OPEN_ANSWER_MARK}'),
+        loaded: at('${LOADED_BOARD_MARK}'),
+      };
     })()`,
-  )) as { response: number; scripts: number };
+  )) as { response: number; scripts: number; answer: number | null; loaded: number | null };
   await throttleCpu(session, 1);
-  return { grid: marks.grid!, board: marks.tiles!, tileCount: marks.tileCount ?? 0, ...navigation };
+  const answer = navigation.answer ?? Number.NaN;
+  return {
+    grid: marks.grid!,
+    board: marks.tiles!,
+    tileCount: marks.tileCount ?? 0,
+    response: navigation.response,
+    scripts: navigation.scripts,
+    answerToLoaded: (navigation.loaded ?? Number.NaN) - answer,
+    answerToTiles: (marks.tilesInPage ?? Number.NaN) - answer,
+    answerToBoard: marks.tiles! - answer,
+  };
 }
 
 /** Resolves once the page's service worker is active and controls the page. */
@@ -170,6 +199,28 @@ export async function startUpFigures(served: ServedBuild): Promise<Figure[]> {
               ),
             )
           : []),
+        // The floor has no worker's answer: these stand against their goal instead.
+        figure(
+          `${kind} start, the page's time from the file worker's answer to the board loaded`,
+          game[kind].answerToLoaded,
+          'ms',
+          'goal',
+          ANSWER_TO_BOARD_GOAL_MS,
+        ),
+        figure(
+          `${kind} start, the page's time from the file worker's answer to the tiles in the page`,
+          game[kind].answerToTiles,
+          'ms',
+          'goal',
+          ANSWER_TO_BOARD_GOAL_MS,
+        ),
+        figure(
+          `${kind} start, from the file worker's answer to the end of the restored board's frame`,
+          game[kind].answerToBoard,
+          'ms',
+          'goal',
+          ANSWER_TO_BOARD_GOAL_MS,
+        ),
       ]),
     );
   }

@@ -5,7 +5,12 @@ import type { Harness } from './harness_api';
 
 let backend: Promise<FileBackend> | undefined;
 const backendOnce = (): Promise<FileBackend> => {
-  backend ??= startOpfsBackend();
+  backend ??= startOpfsBackend(
+    () =>
+      new Worker(new URL('../../src/store/backends/opfs_worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+  );
   return backend;
 };
 

@@ -55,6 +55,9 @@ export function saveProblemOf(error: unknown): SaveProblem {
   return full ? 'storageFull' : 'writeFailed';
 }
 
+/** The performance mark set when the start-up load has published its board. */
+export const LOADED_BOARD_MARK = 'nomu:board-loaded';
+
 /**
  * How many undo boards a board in memory holds below it at most, as far as the manager knows.
  * Only a save's depth of undo is ever used (one level by `undo`, SAVED_UNDO_DEPTH by a save),
@@ -145,6 +148,8 @@ export class BoardManager extends StateNotifier<Board> {
     }
     this.gameRecord.state = GameRecord.atLoad(this.#savedGame.readRecord?.(), saved);
     this.state = saved ?? this._newGame();
+    // For the start-up benchmark: the page's share of a start ends here, the board published.
+    performance.mark(LOADED_BOARD_MARK);
     this.savedGameStatus.state =
       this.#savedGame.keptAside !== undefined
         ? 'keptAside'

@@ -4,9 +4,9 @@ import { gameRecordForm, readGameRecordForm } from '../models/game_record_form';
 import type { PlayClaim } from '../platform/play_claim';
 import { provider } from '../platform/state';
 import type { Box } from '../store/box';
-import type { BoxStore } from '../store/box_store';
+import type { BoxStoreCore } from '../store/box_store_core';
 import { LockUnavailableError } from '../store/file_backend';
-import type { BoxKey } from '../store/format';
+import { GAME_RECORD_KEY, SAVED_GAME_BOX, SAVED_GAME_KEY, SAVED_GAME_OPEN } from './saved_game_box';
 
 /** Where the one saved game is kept. */
 export interface SavedGame {
@@ -42,15 +42,7 @@ export class GameHeldElsewhere extends Error {
   }
 }
 
-/** The box and key under which the one saved game is kept. */
-export const SAVED_GAME_BOX = 'boardBox';
-export const SAVED_GAME_KEY = 0;
-/**
- * The record of the device's games, beside it. A text key: integer keys come first in key
- * order and feed the box's next automatic key, so the saved game stays at position 0 and an
- * add of the saved game still lands on key 0.
- */
-export const GAME_RECORD_KEY = 'record';
+export { GAME_RECORD_KEY, SAVED_GAME_BOX, SAVED_GAME_KEY } from './saved_game_box';
 
 const HANDED_OVER = 'The saved game was handed to another page; nothing was written.';
 
@@ -59,7 +51,7 @@ const HANDED_OVER = 'The saved game was handed to another page; nothing was writ
  * this page holds the claim, and closing lets go of both.
  */
 export class BoxSavedGame implements SavedGame {
-  readonly #store: BoxStore;
+  readonly #store: BoxStoreCore;
   readonly #claim: PlayClaim | undefined;
   #box: Box<unknown> | undefined;
   #closed = false;
@@ -68,7 +60,7 @@ export class BoxSavedGame implements SavedGame {
   /** Settles when every write asked for so far has settled. */
   #writes: Promise<void> = Promise.resolve();
 
-  constructor(store: BoxStore, claim?: PlayClaim) {
+  constructor(store: BoxStoreCore, claim?: PlayClaim) {
     this.#store = store;
     this.#claim = claim;
   }
@@ -85,13 +77,7 @@ export class BoxSavedGame implements SavedGame {
     if (this.#claim && !(await this.#claim.take())) throw new GameHeldElsewhere();
     let box: Box<unknown>;
     try {
-      box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, {
-        keepUnreadableAside: true,
-        // Neither the record nor the saved game is worth the other: one that cannot be read
-        // costs the other nothing.
-        independentKeys: (key) => key === GAME_RECORD_KEY,
-        accepts: holdsBoardAtGameKey,
-      });
+      box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, SAVED_GAME_OPEN);
     } catch (error) {
       this.#claim?.release();
       if (error instanceof LockUnavailableError) throw new GameHeldElsewhere({ cause: error });
@@ -173,14 +159,6 @@ export class BoxSavedGame implements SavedGame {
       this.#claim?.release();
     }
   }
-}
-
-/**
- * Only a board may stand under key 0: anything else there counts as unreadable, so the open
- * takes an older save or sets the file aside, and the game can save again.
- */
-function holdsBoardAtGameKey(key: BoxKey, value: unknown): boolean {
-  return key !== SAVED_GAME_KEY || value instanceof Board;
 }
 
 /** The board under key 0, if any; anything else there is an error, and stays as it is. */

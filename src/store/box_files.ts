@@ -10,8 +10,7 @@ import { type FrameSummary, summarizeFrames } from './frame_reader';
 
 /**
  * The file steps of opening a box, over whatever holds the files: the store's back end, or
- * the OPFS worker's own calls, whose locks and handles are numbers. Kept free of the rest
- * of the store, so that the worker can take it without the decoding code.
+ * the OPFS worker's own calls, whose locks and handles are numbers.
  */
 export interface BoxFileSteps<Lock, Handle> {
   exists(path: string): Promise<boolean>;

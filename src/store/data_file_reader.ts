@@ -120,7 +120,7 @@ export async function readDataFile(
   let failure: { readonly error: unknown } | undefined;
   for (const entry of index.loadedEntries()) {
     const position = positions.get(entry.offset);
-    if (position === undefined) throw new Error('The file worker left out a live frame.');
+    if (position === undefined) throw new Error('The frame summary left out a live frame.');
     try {
       values.set(entry.key, {
         value: decode(live, position, entry.key),

@@ -231,8 +231,8 @@ function uint32At(bytes: Uint8Array, at: number): number {
 
 /**
  * A data file reduced to what indexing it takes: the scan's verdict, every intact frame's key,
- * and the bytes of only the frames whose values the box ends with. The file worker sends this
- * instead of the whole file, which holds up to 62 copies of a saved game.
+ * and the bytes of only the frames whose values the box ends with. The open keeps this instead
+ * of the whole file, which holds up to 62 copies of a saved game.
  */
 export interface FrameSummary {
   readonly scan: FrameScan;

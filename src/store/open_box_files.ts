@@ -1,6 +1,7 @@
 import { Box, type BoxParts, type OpenReport } from './box';
 import { backendSteps, takeBoxFiles } from './box_files';
-import { type BoxPaths, unreadablePath } from './box_paths';
+import type { BoxOpening } from './box_opening';
+import { unreadablePath } from './box_paths';
 import { type DataFileContents, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
@@ -16,7 +17,6 @@ import {
   RESTORING_COMPACTED_FILE,
 } from './format';
 import { KeyIndex } from './key_index';
-import type { TypeRegistry } from './type_adapter';
 
 /** The data file is larger than any box this store writes; the open left it as it was. */
 export class DataFileTooLargeError extends Error {
@@ -29,31 +29,12 @@ export class DataFileTooLargeError extends Error {
   }
 }
 
-/** What opening one box takes. */
-export interface BoxOpening {
-  readonly name: string;
-  readonly backend: FileBackend;
-  readonly paths: BoxPaths;
-  readonly adapters: TypeRegistry;
-  /** Set an unreadable data file aside and open an empty box, instead of failing. */
-  readonly keepUnreadableAside: boolean;
-  /** Whether a decoded value may stand under its key; one that may not counts as unreadable. */
-  readonly accepts?: ((key: BoxKey, value: unknown) => boolean) | undefined;
-  /**
-   * Keys whose undecodable value is left out instead of failing the open, and whose readable
-   * values go into the empty box that replaces a data file set aside.
-   */
-  readonly independentKeys: (key: BoxKey) => boolean;
-  readonly log: (line: string) => void;
-  readonly onClose: BoxParts<unknown>['onClose'];
-}
-
 /**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
  * the reader's verdict on it (or sets it aside). A failed open releases what it took. A back
- * end that can take the file steps in one call does (the OPFS worker, where the file is), and
- * only the frames the box ends with come back to be decoded; any other takes the same steps
- * one call at a time.
+ * end that can take the file steps in one call does (the OPFS worker's own, for the opens it
+ * runs), and only the frames the box ends with are kept to be decoded; any other takes the
+ * same steps one call at a time.
  */
 export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
   const { backend, log } = opening;

@@ -1,16 +1,16 @@
 /**
  * The browser's `FileBackend`: files in the Origin Private File System, read and written in
- * place by a dedicated worker (opfs_worker.ts) through sync access handles. This side only
+ * place by a dedicated worker (opfs_server.ts) through sync access handles. This side only
  * turns calls into numbered messages and answers back into results.
  */
 
+import type { BoxPaths } from '../box_paths';
 import {
-  type BoxFilePaths,
   type FileBackend,
   type FileHandle,
   type FileLock,
   LockUnavailableError,
-  type OpenedBoxFiles,
+  type WholeBoxOpened,
 } from '../file_backend';
 import {
   FILE_BUSY_ERROR,
@@ -43,6 +43,8 @@ class WorkerChannel {
   #worker: Worker | undefined;
   /** Every call but the probe fails with the probe's failure, if it fails. */
   #ready: Promise<void> = Promise.resolve();
+  /** When the last answer reached this page, before it was read: its copying in counts. */
+  answeredAt = 0;
 
   /** Starts the worker and asks it whether this browser can do what the back end needs. */
   start(makeWorker: () => Worker): Promise<void> {
@@ -56,6 +58,7 @@ class WorkerChannel {
     }
     this.#worker = worker;
     worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
+      this.answeredAt = performance.now();
       this.#answer(event.data);
     });
     worker.addEventListener('error', (event) => {
@@ -197,8 +200,9 @@ class OpfsBackend implements FileBackend {
     return heldLock(this.#channel, await this.#channel.call('lock', { path }));
   }
 
-  async openBoxFiles(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles> {
-    const opened = await this.#channel.call('openBoxFiles', { paths, maxLength });
+  async openWholeBox(name: string, paths: BoxPaths): Promise<WholeBoxOpened> {
+    const opened = await this.#channel.call('openBox', { name, paths });
+    performance.mark(OPEN_ANSWER_MARK, { startTime: this.#channel.answeredAt });
     const { lock, handle, ...rest } = opened;
     return {
       ...rest,
@@ -207,6 +211,12 @@ class OpfsBackend implements FileBackend {
     };
   }
 }
+
+/**
+ * The performance mark set when the file worker's answer to a whole box's open reached the
+ * page: the benchmark times the page's work from there to the restored board.
+ */
+export const OPEN_ANSWER_MARK = 'nomu:open-answer';
 
 function heldLock(channel: WorkerChannel, lock: number): FileLock {
   let released = false;
@@ -226,26 +236,26 @@ export interface StartingBackend {
   readonly ready: Promise<void>;
 }
 
+/** Makes the file worker: the app's (src/file_worker.ts) or one that serves files alone. */
+export type FileWorkerFactory = () => Worker;
+
 /**
  * Starts the file worker without waiting for it: calls made meanwhile go to the worker at once
  * and are served after it has checked that this browser can do what the back end needs (a
  * private file system, sync access handles); they fail with the reason if not.
  */
-export function launchOpfsBackend(): StartingBackend {
+export function launchOpfsBackend(makeWorker: FileWorkerFactory): StartingBackend {
   const channel = new WorkerChannel();
   const ready = channel.start(() => {
     if (typeof Worker === 'undefined') throw new Error('This browser cannot run workers.');
-    return new Worker(new URL('./opfs_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'nomu-files',
-    });
+    return makeWorker();
   });
   return { backend: new OpfsBackend(channel), ready };
 }
 
 /** Starts the file worker and waits until it is ready; rejects with the reason if not. */
-export async function startOpfsBackend(): Promise<FileBackend> {
-  const { backend, ready } = launchOpfsBackend();
+export async function startOpfsBackend(makeWorker: FileWorkerFactory): Promise<FileBackend> {
+  const { backend, ready } = launchOpfsBackend(makeWorker);
   await ready;
   return backend;
 }

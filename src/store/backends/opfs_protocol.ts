@@ -3,8 +3,10 @@
  * carries an id; the worker answers each one exactly once, with the same id.
  */
 
-import type { BoxFilePaths, NonFileAtDataPath } from '../file_backend';
-import type { FrameSummary } from '../frame_reader';
+import type { OpenReport } from '../box';
+import type { BoxPaths } from '../box_paths';
+import type { CarriedValue } from '../file_backend';
+import type { KeyIndexSnapshot } from '../key_index';
 
 type Empty = Readonly<Record<string, never>>;
 
@@ -48,21 +50,26 @@ export interface OpfsOperations {
   /** Answers with a lock number for `release`. */
   readonly lock: Operation<{ readonly path: string }, number>;
   readonly release: Operation<{ readonly lock: number }, null>;
-  /** The back end's `openBoxFiles`, answered with a lock number and a handle number. */
-  readonly openBoxFiles: Operation<
-    { readonly paths: BoxFilePaths; readonly maxLength: number },
-    OpenedBoxAnswer
-  >;
+  /** A whole box opened where its files are; only by a worker told how to read its values. */
+  readonly openBox: Operation<{ readonly name: string; readonly paths: BoxPaths }, OpenedWholeBox>;
 }
 
-export interface OpenedBoxAnswer {
+/**
+ * A box the worker has opened whole: read, fallen back, repaired and compacted as the store
+ * does it. Its data file and lock stay open, for the page's box to write through.
+ */
+export interface OpenedWholeBox {
   readonly lock: number;
   readonly handle: number;
-  readonly restored: boolean;
-  readonly length: number;
-  readonly frames: FrameSummary | undefined;
-  readonly paths: BoxFilePaths;
-  readonly nonFile: NonFileAtDataPath | undefined;
+  /** The files the box uses: those asked for, unless something else stands at the data path. */
+  readonly paths: BoxPaths;
+  readonly endOffset: number;
+  readonly report: OpenReport;
+  readonly index: KeyIndexSnapshot;
+  /** The live values, in the order of the index's entries. */
+  readonly values: readonly CarriedValue[];
+  /** What the open logged, in order. */
+  readonly logs: readonly string[];
 }
 
 export type OpfsOperation = keyof OpfsOperations;

@@ -1,0 +1,521 @@
+/**
+ * What the file worker of the OPFS back end serves. Sync access handles write in place at a
+ * position and exist only in dedicated workers; a file can have one of them at a time, across
+ * every page of the origin, so the handle of a path is shared by all of this worker's open
+ * handles of that path and doubles as the exclusive lock on a lock file.
+ *
+ * Requests are served one at a time, in the order they arrive: two opens of one path must
+ * not race for its single handle. A worker that is told how the app's boxes are read (their
+ * type adapters and open options) opens a whole box here, where the file is: it reads, falls
+ * back, repairs and compacts with the store's own modules, and the page gets the decoded values.
+ */
+
+import { type BoxFileSteps, takeBoxFiles } from '../box_files';
+import {
+  type FileBackend,
+  type FileHandle,
+  type FileLock,
+  LockUnavailableError,
+} from '../file_backend';
+import { type TypeAdapter, TypeRegistry } from '../type_adapter';
+import { openWholeBox, type WholeBoxRules } from '../whole_box_open';
+import {
+  BUSY_WAIT_MS,
+  type OpfsArgs,
+  type OpfsError,
+  type OpfsOperation,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs_protocol';
+
+/**
+ * The handle as browsers ship it. Safari 15.2 to 16.3 return promises from `truncate`,
+ * `getSize`, `flush` and `close`, so their results are always awaited.
+ */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+interface AccessibleFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+  move?(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsRequest>) => void): void;
+}
+
+const BUSY_RETRY_STEP_MS = 50;
+
+interface SharedFile {
+  readonly path: string;
+  readonly access: SyncAccessHandle;
+  refs: number;
+  written: boolean;
+}
+
+const sharedByPath = new Map<string, SharedFile>();
+const openHandles = new Map<number, SharedFile>();
+const heldLocks = new Map<number, { readonly path: string; readonly access: SyncAccessHandle }>();
+let nextHandle = 1;
+let nextLock = 1;
+
+function isRefusedAsBusy(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isTypeMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TypeMismatchError';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs `action` again while another page holds the file, up to the bound, then gives up. */
+async function whileBusy<T>(path: string, action: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return await action();
+    } catch (error) {
+      if (!isRefusedAsBusy(error)) throw error;
+      if (Date.now() >= deadline) throw new LockUnavailableError(path);
+      await sleep(BUSY_RETRY_STEP_MS);
+    }
+  }
+}
+
+function pathParts(path: string): readonly string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..')) {
+    throw new TypeError(`Relative path segments are not allowed: ${path}`);
+  }
+  return parts;
+}
+
+/** One spelling per file, so that "/a//b" and "/a/b" share one handle. */
+function canonical(path: string): string {
+  return `/${pathParts(path).join('/')}`;
+}
+
+/**
+ * Directories found before, by path: an open walks to the same directory for each of its
+ * steps, and every step of a walk is a round trip to the browser. Only this worker changes the
+ * app's directories, and a delete or rename forgets them all.
+ */
+const knownDirectories = new Map<string, FileSystemDirectoryHandle>();
+
+async function directoryOf(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = knownDirectories.get(key);
+  if (known !== undefined) return known;
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  knownDirectories.set(key, directory);
+  return directory;
+}
+
+interface Entry {
+  readonly parent: FileSystemDirectoryHandle;
+  readonly name: string;
+}
+
+async function entryOf(path: string): Promise<Entry> {
+  const parts = pathParts(path);
+  const name = parts.at(-1);
+  if (name === undefined) throw new TypeError('The root directory is not a file.');
+  return { parent: await directoryOf(parts.slice(0, -1), false), name };
+}
+
+async function fileHandleOf(path: string, create: boolean): Promise<AccessibleFileHandle> {
+  const { parent, name } = await entryOf(path);
+  return parent.getFileHandle(name, { create });
+}
+
+async function createAccess(path: string): Promise<SyncAccessHandle> {
+  const file = await fileHandleOf(path, true);
+  if (file.createSyncAccessHandle === undefined) {
+    throw new Error('This browser cannot write files in place.');
+  }
+  const create = file.createSyncAccessHandle.bind(file);
+  return whileBusy(path, create);
+}
+
+function isHeldHere(path: string): boolean {
+  const key = canonical(path);
+  return sharedByPath.has(key) || [...heldLocks.values()].some((held) => held.path === key);
+}
+
+function assertNotHeldHere(path: string, doing: string): void {
+  if (isHeldHere(path))
+    throw new Error(`Cannot ${doing} ${path} while it is open; close it first.`);
+}
+
+function sharedOf(handle: number): SharedFile {
+  const shared = openHandles.get(handle);
+  if (shared === undefined) throw new Error('The file handle has already been closed.');
+  return shared;
+}
+
+async function wholeContent(access: SyncAccessHandle): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await access.getSize());
+  access.read(bytes, { at: 0 });
+  return bytes;
+}
+
+type Handlers = {
+  readonly [K in OpfsOperation]: (args: OpfsArgs<K>) => Promise<OpfsResult<K>>;
+};
+
+/** How the app's boxes are read: their type adapters, open options and values as plain data. */
+export interface FileWorkerBoxes extends Omit<WholeBoxRules, 'adapters'> {
+  readonly adapters: readonly TypeAdapter<unknown>[];
+}
+
+let boxes: WholeBoxRules | undefined;
+
+const handlers: Handlers = {
+  async probe() {
+    const prototype = globalThis.FileSystemFileHandle?.prototype as
+      | AccessibleFileHandle
+      | undefined;
+    if (typeof navigator.storage?.getDirectory !== 'function') {
+      throw new Error('This browser offers no private file system.');
+    }
+    if (typeof prototype?.createSyncAccessHandle !== 'function') {
+      throw new Error('This browser cannot write files in place.');
+    }
+    await navigator.storage.getDirectory();
+    return null;
+  },
+
+  async exists({ path }) {
+    const parts = pathParts(path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await directoryOf(parts.slice(0, -1), false);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return false;
+      throw error;
+    }
+    const name = parts.at(-1);
+    if (name === undefined) return true;
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      // A directory of that name exists.
+      if (isTypeMismatch(error)) return true;
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+
+  async isFile({ path }) {
+    const parts = pathParts(path);
+    const name = parts.at(-1);
+    if (name === undefined) return false;
+    try {
+      await (await directoryOf(parts.slice(0, -1), false)).getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return false;
+      throw error;
+    }
+  },
+
+  async createDirectory({ path }) {
+    await directoryOf(pathParts(path), true);
+    return null;
+  },
+
+  async open({ path }) {
+    const key = canonical(path);
+    let shared = sharedByPath.get(key);
+    if (shared === undefined) {
+      shared = { path: key, access: await createAccess(path), refs: 0, written: false };
+      sharedByPath.set(key, shared);
+    }
+    shared.refs += 1;
+    const handle = nextHandle++;
+    openHandles.set(handle, shared);
+    return handle;
+  },
+
+  async readAt({ handle, position, length }) {
+    const { access } = sharedOf(handle);
+    // A caller may ask for "the rest" with a generous length; never allocate past the end.
+    const available = Math.max(0, (await access.getSize()) - position);
+    const bytes = new Uint8Array(Math.min(length, available));
+    const read = access.read(bytes, { at: position });
+    return bytes.subarray(0, read);
+  },
+
+  async writeAt({ handle, position, bytes }) {
+    const shared = sharedOf(handle);
+    const written = shared.access.write(bytes, { at: position });
+    if (written !== bytes.byteLength) {
+      throw new Error(`Wrote ${written} of ${bytes.byteLength} bytes to ${shared.path}.`);
+    }
+    shared.written = true;
+    return null;
+  },
+
+  async truncate({ handle, length }) {
+    const shared = sharedOf(handle);
+    await shared.access.truncate(length);
+    shared.written = true;
+    return null;
+  },
+
+  async handleLength({ handle }) {
+    return sharedOf(handle).access.getSize();
+  },
+
+  async sync({ handle }) {
+    await sharedOf(handle).access.flush();
+    return null;
+  },
+
+  async close({ handle }) {
+    const shared = openHandles.get(handle);
+    if (shared === undefined) return null;
+    openHandles.delete(handle);
+    shared.refs -= 1;
+    if (shared.refs > 0) return null;
+    sharedByPath.delete(shared.path);
+    // A closed file is often renamed next (compaction); its bytes should be on disk first.
+    if (shared.written) await shared.access.flush();
+    await shared.access.close();
+    return null;
+  },
+
+  async readFile({ path }) {
+    const shared = sharedByPath.get(canonical(path));
+    if (shared !== undefined) return wholeContent(shared.access);
+    const file = await (await fileHandleOf(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  },
+
+  async rename({ from, to }) {
+    knownDirectories.clear();
+    assertNotHeldHere(from, 'rename');
+    assertNotHeldHere(to, 'replace');
+    const source = await fileHandleOf(from, false);
+    if (from === to) return null;
+    const target = await entryOf(to);
+    if (source.move === undefined) throw new Error('This browser cannot rename files.');
+    const move = source.move.bind(source);
+    // Not every browser lets `move` replace a file. Removing the target first is safe for the
+    // store: a crash in between leaves only the source, its compaction file, which the next
+    // open moves into place.
+    await removeEntry(target, to);
+    await whileBusy(from, () => move(target.parent, target.name));
+    return null;
+  },
+
+  async delete({ path }) {
+    knownDirectories.clear();
+    assertNotHeldHere(path, 'delete');
+    let entry: Entry;
+    try {
+      entry = await entryOf(path);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+    await removeEntry(entry, path);
+    return null;
+  },
+
+  async length({ path }) {
+    const shared = sharedByPath.get(canonical(path));
+    if (shared !== undefined) return shared.access.getSize();
+    return (await (await fileHandleOf(path, false)).getFile()).size;
+  },
+
+  async lock({ path }) {
+    // Our own holds never end by waiting for them.
+    if (isHeldHere(path)) throw new LockUnavailableError(path);
+    const access = await createAccess(path);
+    await access.truncate(0);
+    const lock = nextLock++;
+    heldLocks.set(lock, { path: canonical(path), access });
+    return lock;
+  },
+
+  async release({ lock }) {
+    const held = heldLocks.get(lock);
+    if (held === undefined) return null;
+    heldLocks.delete(lock);
+    await held.access.close();
+    return null;
+  },
+
+  async openBox({ name, paths }) {
+    if (boxes === undefined) throw new Error('This file worker opens no boxes.');
+    const { data, lock, ...opened } = await openWholeBox(workerBackend, boxes, name, paths);
+    return {
+      ...opened,
+      lock: (lock as WorkerLock).number,
+      handle: (data as WorkerHandle).number,
+    };
+  },
+};
+
+/** Starts serving the page; with `config`, whole boxes are opened here too. */
+export function serveFiles(config?: FileWorkerBoxes): void {
+  if (config !== undefined) {
+    const adapters = new TypeRegistry();
+    for (const adapter of config.adapters) adapters.register(adapter);
+    boxes = { ...config, adapters };
+  }
+  scope.addEventListener('message', (event) => {
+    const request = event.data;
+    queue = queue.then(() => serve(request));
+  });
+}
+
+/** A handle of this worker's, used by the store's modules here as any back end's. */
+class WorkerHandle implements FileHandle {
+  constructor(readonly number: number) {}
+
+  readAt(position: number, length: number): Promise<Uint8Array> {
+    return handlers.readAt({ handle: this.number, position, length });
+  }
+
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    await handlers.writeAt({ handle: this.number, position, bytes });
+  }
+
+  async truncate(length: number): Promise<void> {
+    await handlers.truncate({ handle: this.number, length });
+  }
+
+  length(): Promise<number> {
+    return handlers.handleLength({ handle: this.number });
+  }
+
+  async sync(): Promise<void> {
+    await handlers.sync({ handle: this.number });
+  }
+
+  async close(): Promise<void> {
+    await handlers.close({ handle: this.number });
+  }
+}
+
+class WorkerLock implements FileLock {
+  #released = false;
+
+  constructor(readonly number: number) {}
+
+  async release(): Promise<void> {
+    if (this.#released) return;
+    this.#released = true;
+    await handlers.release({ lock: this.number });
+  }
+}
+
+/** This worker's files as a store back end, for the box opens it runs itself. */
+const workerBackend: FileBackend = {
+  exists: (path) => handlers.exists({ path }),
+  isFile: (path) => handlers.isFile({ path }),
+  async createDirectory(path) {
+    await handlers.createDirectory({ path });
+  },
+  open: async (path) => new WorkerHandle(await handlers.open({ path })),
+  readFile: (path) => handlers.readFile({ path }),
+  async rename(from, to) {
+    await handlers.rename({ from, to });
+  },
+  async delete(path) {
+    await handlers.delete({ path });
+  },
+  length: (path) => handlers.length({ path }),
+  lock: async (path) => new WorkerLock(await handlers.lock({ path })),
+  async openBoxFiles(paths, maxLength) {
+    const taken = await takeBoxFiles(workerSteps, paths, maxLength);
+    return { ...taken, lock: new WorkerLock(taken.lock), data: new WorkerHandle(taken.data) };
+  },
+};
+
+const workerSteps: BoxFileSteps<number, number> = {
+  exists: (path) => handlers.exists({ path }),
+  isFile: (path) => handlers.isFile({ path }),
+  async createDirectory(path) {
+    await handlers.createDirectory({ path });
+  },
+  async delete(path) {
+    await handlers.delete({ path });
+  },
+  async rename(from, to) {
+    await handlers.rename({ from, to });
+  },
+  lock: (path) => handlers.lock({ path }),
+  async unlock(lock, path) {
+    await handlers.release({ lock }).catch(() => undefined);
+    await handlers.delete({ path }).catch(() => undefined);
+  },
+  open: (path) => handlers.open({ path }),
+  async close(handle) {
+    await handlers.close({ handle });
+  },
+  length: (handle) => handlers.handleLength({ handle }),
+  async readAll(handle, length) {
+    const bytes = new Uint8Array(length);
+    const read = sharedOf(handle).access.read(bytes, { at: 0 });
+    return bytes.subarray(0, read);
+  },
+};
+
+async function removeEntry(entry: Entry, path: string): Promise<void> {
+  try {
+    await whileBusy(path, () => entry.parent.removeEntry(entry.name));
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+function toOpfsError(error: unknown): OpfsError {
+  if (error instanceof LockUnavailableError) {
+    return { name: error.name, message: error.message, path: error.path };
+  }
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+function transferables(value: unknown): Transferable[] {
+  if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
+  return [];
+}
+
+const scope = globalThis as unknown as WorkerScope;
+let queue: Promise<void> = Promise.resolve();
+
+async function serve(request: OpfsRequest): Promise<void> {
+  const handler = handlers[request.op] as (args: OpfsArgs<OpfsOperation>) => Promise<unknown>;
+  try {
+    const value = await handler(request.args);
+    scope.postMessage({ id: request.id, ok: true, value }, transferables(value));
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: toOpfsError(error) }, []);
+  }
+}
