@@ -12,7 +12,7 @@ import {
   shownScores,
   waitForShownTiles,
 } from '../tools/game_page';
-import { FREE as _, seededBoard } from '../tools/saved_games';
+import { EVERY_WAY_ROWS, seededBoard } from '../tools/saved_games';
 
 const harnessUrl = inject('harnessUrl');
 const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
@@ -38,14 +38,6 @@ function hang(page: Page, ms: number): void {
 const LATE_ANSWER_MS = 8_000;
 const NEVER_MS = 60_000;
 
-/** A pair of 2s down the second column, beside a 4: every direction moves something. */
-const ROWS = [
-  [_, _, _, _],
-  [_, 2, _, _],
-  [_, 2, 4, _],
-  [_, _, _, _],
-] as const;
-
 /** Waits until `page` plays again and shows exactly `game`. */
 async function waitForGame(page: Page, game: ShownGame): Promise<void> {
   await page.waitForSelector(ELSEWHERE, { state: 'detached' });
@@ -68,7 +60,7 @@ describe('two tabs of one game', () => {
   beforeEach(async () => {
     browser = await launchPhone();
     first = await firstPage(browser.context);
-    await openGameOn(first, harness, seededBoard(ROWS, { score: 14, best: 30 }));
+    await openGameOn(first, harness, seededBoard(EVERY_WAY_ROWS, { score: 14, best: 30 }));
     await playRound(first, () => first.keyboard.press('ArrowLeft'));
   });
 

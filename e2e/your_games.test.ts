@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import { openGameOn, playRound, shownScores, shownTiles, waitForTiles } from '../tools/game_page';
-import { FREE as _, STUCK_ROWS, seededBoard } from '../tools/saved_games';
+import { EVERY_WAY_ROWS, STUCK_ROWS, seededBoard } from '../tools/saved_games';
 import { boardBox, swipe } from './phone_screen';
 
 const harness = { appUrl: inject('harnessUrl'), filesUrl: inject('harnessFilesUrl') };
@@ -21,14 +21,6 @@ const BUTTON = '[data-testid="your-games"]';
 const DIALOG = '[role="dialog"]';
 /** Longer than a whole round, so that a round a key or swipe had started would have ended. */
 const ROUND_PASSED_MS = 500;
-
-/** A pair of 2s down the second column, beside a 4: every direction moves something. */
-const ROWS = [
-  [_, _, _, _],
-  [_, 2, _, _],
-  [_, 2, 4, _],
-  [_, _, _, _],
-] as const;
 
 /** The record's lines as read: each name with its figure. */
 async function recordLines(page: Page): Promise<string[]> {
@@ -90,7 +82,7 @@ describe('Your games', () => {
   });
 
   it('is one button over both score boxes, named for them', async () => {
-    await openGameOn(page, harness, seededBoard(ROWS, { score: 6, best: 30 }));
+    await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
     expect(await page.getAttribute(BUTTON, 'aria-label')).toBe('Your games. Score 6. Best 30.');
     expect(await shownScores(page)).toEqual({ score: '6', best: '30' });
     expect(await page.$$eval(`${BUTTON} .score`, (boxes) => boxes.length)).toBe(2);
@@ -102,7 +94,7 @@ describe('Your games', () => {
     ['Space', 'a tap outside it'],
     ['tap', 'Escape'],
   ] as const)('opens by %s and closes by %s; while open nothing plays', async (opener, closer) => {
-    await openGameOn(page, harness, seededBoard(ROWS, { score: 6, best: 30 }));
+    await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
     const tiles = await shownTiles(page);
     await OPENERS[opener](page);
     await page.waitForSelector(DIALOG);
@@ -130,7 +122,7 @@ describe('Your games', () => {
   });
 
   it('keeps Tab inside the record while it is open', async () => {
-    await openGameOn(page, harness, seededBoard(ROWS, { score: 6, best: 30 }));
+    await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
     await OPENERS.click(page);
     await focusIsOn(page, DIALOG);
     await page.keyboard.press('Tab');
@@ -140,7 +132,7 @@ describe('Your games', () => {
   });
 
   it('takes a swipe that starts on the boxes as a swipe, and opens nothing', async () => {
-    await openGameOn(page, harness, seededBoard(ROWS, { score: 6, best: 30 }));
+    await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
     const tiles = await shownTiles(page);
     const from = await centreOf(page, BUTTON);
     await playRound(page, () => swipe(page, from, { x: from.x - 150, y: from.y + 20 }));
@@ -173,7 +165,7 @@ describe('Your games', () => {
   });
 
   it('goes with the game to the tab that asks for it, and to the tab left when one closes', async () => {
-    await openGameOn(page, harness, seededBoard(ROWS, { score: 6, best: 30 }));
+    await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
     await playRound(page, () => page.keyboard.press('ArrowLeft'));
     await page.click('button[aria-label="New game"]');
     const second = await browser.context.newPage();
@@ -203,7 +195,7 @@ describe('Your games', () => {
     ['dark, more contrast', { contrast: 'more', colorScheme: 'dark' }],
   ] as const)('passes every axe rule with the record open, %s', async (_name, media) => {
     await page.emulateMedia(media);
-    await openGameOn(page, harness, seededBoard(ROWS, { score: 6, best: 30 }));
+    await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
     await OPENERS.click(page);
     await page.waitForSelector(DIALOG);
     await page.evaluate(AXE_SOURCE);

@@ -19,6 +19,14 @@ export const COMPACTION_FILE = 'boardbox.zarnc';
 /** Marks a free cell in a board drawn as rows. */
 export const FREE = 0;
 
+/** A pair of 2s down the second column, beside a 4: every direction moves something. */
+export const EVERY_WAY_ROWS: readonly (readonly number[])[] = [
+  [FREE, FREE, FREE, FREE],
+  [FREE, 2, FREE, FREE],
+  [FREE, 2, 4, FREE],
+  [FREE, FREE, FREE, FREE],
+];
+
 /** Full, and no two neighbours equal: the next round ends the game. */
 export const STUCK_ROWS: readonly (readonly number[])[] = [
   [2, 4, 2, 4],

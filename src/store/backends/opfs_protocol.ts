@@ -3,10 +3,8 @@
  * carries an id; the worker answers each one exactly once, with the same id.
  */
 
-import type { OpenReport } from '../box';
 import type { BoxPaths } from '../box_paths';
-import type { CarriedValue } from '../file_backend';
-import type { KeyIndexSnapshot } from '../key_index';
+import type { WholeBoxOpened } from '../file_backend';
 
 type Empty = Readonly<Record<string, never>>;
 
@@ -58,18 +56,11 @@ export interface OpfsOperations {
  * A box the worker has opened whole: read, fallen back, repaired and compacted as the store
  * does it. Its data file and lock stay open, for the page's box to write through.
  */
-export interface OpenedWholeBox {
+export interface OpenedWholeBox extends Omit<WholeBoxOpened, 'lock' | 'data'> {
+  /** The lock's number, for `release`. */
   readonly lock: number;
+  /** The open data file's handle number. */
   readonly handle: number;
-  /** The files the box uses: those asked for, unless something else stands at the data path. */
-  readonly paths: BoxPaths;
-  readonly endOffset: number;
-  readonly report: OpenReport;
-  readonly index: KeyIndexSnapshot;
-  /** The live values, in the order of the index's entries. */
-  readonly values: readonly CarriedValue[];
-  /** What the open logged, in order. */
-  readonly logs: readonly string[];
 }
 
 export type OpfsOperation = keyof OpfsOperations;
