@@ -58,17 +58,9 @@ export class GameRecord {
     return new GameRecord({ ...this.fields(), ...changes });
   }
 
+  /** The record's own fields, which are all there is of it. */
   fields(): GameRecordFields {
-    return {
-      gamesPlayed: this.gamesPlayed,
-      topScore: this.topScore,
-      highestTile: this.highestTile,
-      reached2048: this.reached2048,
-      thisGameCounted: this.thisGameCounted,
-      thisGameReached2048: this.thisGameReached2048,
-      thisGameMoved: this.thisGameMoved,
-      thisGameBest: this.thisGameBest,
-    };
+    return { ...this };
   }
 
   /**

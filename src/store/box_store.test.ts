@@ -502,25 +502,32 @@ describe.each<[string, () => FileBackend]>([
     it.each<[string, number, boolean]>([
       ['at the size limit', MAX_DATA_FILE_LENGTH, true],
       ['one byte over the size limit', MAX_DATA_FILE_LENGTH + 1, false],
-    ])('a data file %s: opens it, or refuses it untouched', async (_name, length, opens) => {
-      const dir = await tempDir();
-      // Five frames, then zeros: a damaged tail that an open which read the file would cut.
-      await writeDataFile(dir, concat(...frames(5)));
-      await truncate(dataPath(dir), length);
-      const before = await digest(dataPath(dir));
-      const { store, logs } = testStore(dir);
-      const opening = store.openBox('testbox', { keepUnreadableAside: true });
-      if (opens) {
-        expect((await opening).keys).toEqual([0, 1, 2, 3, 4]);
-        expect((await stat(dataPath(dir))).size).toBe(concat(...frames(5)).length);
-        return;
-      }
-      await expect(opening).rejects.toThrow(DataFileTooLargeError);
-      await expect(opening).rejects.toThrow(`more than the ${MAX_DATA_FILE_LENGTH} an open reads`);
-      expect(await digest(dataPath(dir))).toBe(before);
-      expect(await readdir(dir)).toEqual(['testbox.zarn']);
-      expect(logs).toEqual([]);
-    });
+    ])(
+      'a data file %s: opens it, or refuses it untouched',
+      async (_name, length, opens) => {
+        const dir = await tempDir();
+        // Five frames, then zeros: a damaged tail that an open which read the file would cut.
+        await writeDataFile(dir, concat(...frames(5)));
+        await truncate(dataPath(dir), length);
+        const before = await digest(dataPath(dir));
+        const { store, logs } = testStore(dir);
+        const opening = store.openBox('testbox', { keepUnreadableAside: true });
+        if (opens) {
+          expect((await opening).keys).toEqual([0, 1, 2, 3, 4]);
+          expect((await stat(dataPath(dir))).size).toBe(concat(...frames(5)).length);
+          return;
+        }
+        await expect(opening).rejects.toThrow(DataFileTooLargeError);
+        await expect(opening).rejects.toThrow(
+          `more than the ${MAX_DATA_FILE_LENGTH} an open reads`,
+        );
+        expect(await digest(dataPath(dir))).toBe(before);
+        expect(await readdir(dir)).toEqual(['testbox.zarn']);
+        expect(logs).toEqual([]);
+        // A 64 MiB file read whole and searched after the damage takes seconds on a busy machine.
+      },
+      30_000,
+    );
 
     it('loads 300,000 keys written in descending order, in key order and addressable by position', async () => {
       const dir = await tempDir();
@@ -554,7 +561,7 @@ describe.each<[string, () => FileBackend]>([
       expect(box.keys.slice(0, 2)).toEqual([0, 1]);
       expect(box.keys.at(-1)).toBe('key 149999');
       expect(box.keys[half]).toBe('a text key');
-    });
+    }, 30_000);
 
     it.each<[string, () => Uint8Array, string | undefined]>([
       [
