@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
  * beside them. The page's budget leaves out the reading, checking and repairing of the saved
  * game, which the worker does; the worker's holds those, the board's adapter and its rules.
  */
-const PAGE_BUDGET_BYTES = 27 * 1024;
+const PAGE_BUDGET_BYTES = 20 * 1024;
 const WORKER_BUDGET_BYTES = 13.5 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 

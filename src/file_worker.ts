@@ -1,17 +1,21 @@
 /**
  * The app's file worker, put together like the page in main.tsx: the private file system's
- * files, and the saved game's box opened whole here with the board's adapter and the rules it
- * is checked by, so that the page only shows what it is handed.
+ * files, and the saved game's box kept here with the board's adapter, the rules it is checked
+ * by and the way boards cross to the page, so that the page only shows what it is handed and
+ * sends what it plays.
  */
 
 import { openOptionsOf } from './managers/saved_game_box';
 import { BoardAdapter } from './models/board_adapter';
-import { plainBoard } from './models/board_crossing';
+import { carryPiece } from './models/board_bytes';
+import { BoardsInWorker } from './models/board_crossing';
 import { BOARD_TYPE_ID } from './models/rules';
 import { serveFiles } from './store/backends/opfs_server';
 
-serveFiles({
-  adapters: [new BoardAdapter(BOARD_TYPE_ID)],
+const boxes = serveFiles({
+  // An undo chain that cannot be read is found when the open hands the board over: its line
+  // goes to the page with the open's own.
+  adapters: [new BoardAdapter(BOARD_TYPE_ID, (line) => boxes?.log(line))],
   options: openOptionsOf,
-  toPlain: plainBoard,
+  crossing: () => new BoardsInWorker(carryPiece),
 });

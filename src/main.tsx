@@ -1,6 +1,6 @@
 /**
- * Start-up, and the one place where the app is put together: portrait, the store on the
- * private file system, the attribution start, the saved-game adapter, then the saved game and
+ * Start-up, and the one place where the app is put together: portrait, the boxes the file
+ * worker keeps on the private file system, the attribution start, then the saved game and
  * the screen in their scope. Each awaited step ends before the next begins; if one fails the
  * screen is never mounted, or taken down again when the file worker fails, and the page says
  * why in a line of plain text.
@@ -10,9 +10,7 @@ import { render } from 'preact';
 import { Game } from './game';
 import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
-import { BoardAdapter } from './models/board_adapter';
-import { boardFromPlain } from './models/board_crossing';
-import { BOARD_TYPE_ID } from './models/rules';
+import { BoardsOnPage } from './models/board_crossing';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
 import { afterNextPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
@@ -21,9 +19,8 @@ import { webPlayClaim } from './platform/play_claim';
 import { override, Scope } from './platform/state';
 import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
-import { launchOpfsBackend } from './store/backends/opfs';
-import { BoxStoreCore } from './store/box_store_core';
-import { openedByFileWorker } from './store/opened_by_file_worker';
+import { boxCallsOf, launchFileWorker } from './store/backends/file_worker_channel';
+import { FileWorkerBoxes } from './store/file_worker_boxes';
 // The stylesheet comes with the page's entry, not with the screen: the build renders the
 // screen's first frame without it (plugins/first_screen.ts).
 import './styles.css';
@@ -43,7 +40,7 @@ async function main(): Promise<void> {
   // The file worker boots while the orientation is asked for; the store is still set up only
   // once that answer has come. Booting it first saves the worker's start from the critical path,
   // and the screen does not wait for it either: the store's calls wait for the worker instead.
-  const files = launchOpfsBackend(
+  const files = launchFileWorker(
     () =>
       new Worker(new URL('./file_worker.ts', import.meta.url), {
         type: 'module',
@@ -58,11 +55,13 @@ async function main(): Promise<void> {
   const root = rootElement();
   await afterNextPaint();
   await requestPortraitUp();
-  // The file worker reads, checks and repairs the saved game, and hands over its board.
-  const store = new BoxStoreCore(openedByFileWorker((plain) => boardFromPlain(plain, debugLog)));
-  store.init(await documentsDirectory(), files.backend);
+  // The file worker keeps the saved game's box: it reads, checks, repairs and writes the
+  // files, and hands over the boards; the page plays them and sends what is to be saved.
+  const store = new FileWorkerBoxes(boxCallsOf(files.channel), () => new BoardsOnPage(), {
+    log: debugLog,
+  });
+  store.init(await documentsDirectory());
   await AppsflyerService.init();
-  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID, debugLog));
   document.title = APP_TITLE;
   // The saved game, over this store and shared with the app's other tabs. The manager is made
   // before the screen, which would make it at its first read anyway: its load then asks for

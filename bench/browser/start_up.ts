@@ -23,7 +23,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import { LOADED_BOARD_MARK } from '../../src/managers/board';
-import { OPEN_ANSWER_MARK } from '../../src/store/backends/opfs';
+import { OPEN_ANSWER_MARK } from '../../src/store/backends/file_worker_channel';
 import {
   devtools,
   firstPage,

@@ -1,6 +1,4 @@
 import { Board, undoChain } from '../models/board';
-import { SAVED_UNDO_DEPTH } from '../models/board_adapter';
-import { encodeAhead } from '../models/board_bytes';
 import { withUndoDepth } from '../models/bounded_undo';
 import { GameRecord } from '../models/game_record';
 import {
@@ -9,7 +7,13 @@ import {
   type MoveDirection,
   towardLineStart,
 } from '../models/move_direction';
-import { CELL_COUNT, LINE_LENGTH, NEW_TILE_VALUE, WINNING_VALUE } from '../models/rules';
+import {
+  CELL_COUNT,
+  LINE_LENGTH,
+  NEW_TILE_VALUE,
+  SAVED_UNDO_DEPTH,
+  WINNING_VALUE,
+} from '../models/rules';
 import { Tile } from '../models/tile';
 import { whenIdle } from '../platform/idle';
 import { cryptoRandom } from '../platform/random';
@@ -300,13 +304,6 @@ export class BoardManager extends StateNotifier<Board> {
     }
     const next = this.#bounded(current.copyWith(planned, { undo: current }), current);
     this.state = next;
-    // Every save writes the boards under the top one. Quick moves can stack many boards between
-    // two saves, and encoding them all at the next round's end would stall that frame: the
-    // board that has just become an undo board is encoded as soon as the page is idle instead.
-    whenIdle(() => {
-      const undo = next.undo;
-      if (undo) encodeAhead(undo);
-    });
     return true;
   }
 

@@ -3,9 +3,8 @@ import type { GameRecord } from '../models/game_record';
 import { gameRecordForm, readGameRecordForm } from '../models/game_record_form';
 import type { PlayClaim } from '../platform/play_claim';
 import { provider } from '../platform/state';
-import type { Box } from '../store/box';
-import type { BoxStoreCore } from '../store/box_store_core';
 import { LockUnavailableError } from '../store/file_backend';
+import type { BoxSource, StoredBox } from '../store/stored_box';
 import { GAME_RECORD_KEY, SAVED_GAME_BOX, SAVED_GAME_KEY, SAVED_GAME_OPEN } from './saved_game_box';
 
 /** Where the one saved game is kept. */
@@ -51,16 +50,16 @@ const HANDED_OVER = 'The saved game was handed to another page; nothing was writ
  * this page holds the claim, and closing lets go of both.
  */
 export class BoxSavedGame implements SavedGame {
-  readonly #store: BoxStoreCore;
+  readonly #store: BoxSource;
   readonly #claim: PlayClaim | undefined;
-  #box: Box<unknown> | undefined;
+  #box: StoredBox<unknown> | undefined;
   #closed = false;
   #keptAside: string | undefined;
   #fellBack = false;
   /** Settles when every write asked for so far has settled. */
   #writes: Promise<void> = Promise.resolve();
 
-  constructor(store: BoxStoreCore, claim?: PlayClaim) {
+  constructor(store: BoxSource, claim?: PlayClaim) {
     this.#store = store;
     this.#claim = claim;
   }
@@ -75,7 +74,7 @@ export class BoxSavedGame implements SavedGame {
 
   async read(): Promise<Board | undefined> {
     if (this.#claim && !(await this.#claim.take())) throw new GameHeldElsewhere();
-    let box: Box<unknown>;
+    let box: StoredBox<unknown>;
     try {
       box = await this.#store.openBox<unknown>(SAVED_GAME_BOX, SAVED_GAME_OPEN);
     } catch (error) {
@@ -162,7 +161,7 @@ export class BoxSavedGame implements SavedGame {
 }
 
 /** The board under key 0, if any; anything else there is an error, and stays as it is. */
-function savedBoard(box: Box<unknown>): Board | undefined {
+function savedBoard(box: StoredBox<unknown>): Board | undefined {
   const saved = box.get(SAVED_GAME_KEY);
   if (saved === undefined || saved instanceof Board) return saved;
   throw new TypeError('The saved game is not a board.');

@@ -1,5 +1,5 @@
 import { Board } from '../models/board';
-import type { OpenBoxOptions } from '../store/box_store_core';
+import type { OpenBoxOptions } from '../store/box_store';
 import type { BoxKey } from '../store/format';
 
 /** The box and key under which the one saved game is kept. */

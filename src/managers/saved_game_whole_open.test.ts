@@ -3,25 +3,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { concat, flipBit } from '../../tools/box_bytes';
+import { faultyBackend } from '../../tools/failing_backend';
 import { HOSTILE_BOARDS } from '../../tools/hostile_boards';
-import { dataFileBytes, STUCK_ROWS, seededBoard, WINNING_ROWS } from '../../tools/saved_games';
-import { wholeBoxBackend } from '../../tools/whole_box_backend';
+import { inProcessBoxes } from '../../tools/in_process_boxes';
+import {
+  DATA_FILE,
+  dataFileBytes,
+  STUCK_ROWS,
+  seededBoard,
+  WINNING_ROWS,
+} from '../../tools/saved_games';
+import { testRandom } from '../../tools/test_random';
 import { Board } from '../models/board';
 import { BoardAdapter } from '../models/board_adapter';
-import { boardFromPlain, plainBoard } from '../models/board_crossing';
 import { GameRecord } from '../models/game_record';
 import { gameRecordForm } from '../models/game_record_form';
 import { BOARD_TYPE_ID } from '../models/rules';
 import { nodeBackend } from '../store/backends/node';
 import { BinaryWriter } from '../store/binary_writer';
 import { BoxStore } from '../store/box_store';
-import { BoxStoreCore } from '../store/box_store_core';
-import { readFrame, readFrameValue } from '../store/frame_reader';
+import type { FileWorkerBoxes } from '../store/file_worker_boxes';
 import { writeFrame } from '../store/frame_writer';
-import { openedByFileWorker } from '../store/opened_by_file_worker';
 import { TypeRegistry } from '../store/type_adapter';
+import { BoardManager } from './board';
 import { BoxSavedGame } from './saved_game';
-import { GAME_RECORD_KEY, openOptionsOf } from './saved_game_box';
+import { GAME_RECORD_KEY } from './saved_game_box';
 
 const homes: string[] = [];
 afterEach(async () => {
@@ -83,7 +89,7 @@ async function filesIn(home: string): Promise<Record<string, string>> {
 
 /**
  * Opens `bytes` as the saved game, reads it, saves the next round and closes: in this thread,
- * or the way the page takes the box its file worker opened.
+ * or the way the page has the file worker keep its box.
  */
 async function openAndSave(bytes: Uint8Array, inWorker: boolean): Promise<Opened> {
   const home = await mkdtemp(join(tmpdir(), 'nomu-whole-open-'));
@@ -91,19 +97,15 @@ async function openAndSave(bytes: Uint8Array, inWorker: boolean): Promise<Opened
   await writeFile(join(home, 'boardbox.zarn'), bytes);
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
-  const adapter = new BoardAdapter(BOARD_TYPE_ID);
-  const store = inWorker
-    ? new BoxStoreCore(openedByFileWorker(boardFromPlain), { log })
-    : new BoxStore({ log });
-  const backend = inWorker
-    ? wholeBoxBackend(nodeBackend(), {
-        adapters: [adapter],
-        options: openOptionsOf,
-        toPlain: plainBoard,
-      })
-    : nodeBackend();
-  store.init(home, backend);
-  store.registerAdapter(adapter);
+  let store: BoxStore | FileWorkerBoxes;
+  if (inWorker) {
+    store = inProcessBoxes(nodeBackend(), log);
+    store.init(home);
+  } else {
+    store = new BoxStore({ log });
+    store.init(home, nodeBackend());
+    store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+  }
   const saved = new BoxSavedGame(store);
   const board = await saved.read();
   const shown = board?.toJson();
@@ -120,7 +122,7 @@ async function openAndSave(bytes: Uint8Array, inWorker: boolean): Promise<Opened
   return { ...opened, files: await filesIn(home) };
 }
 
-describe('the saved game opened by the file worker', () => {
+describe('the saved game kept by the file worker', () => {
   it.each(FILES)(
     'comes out as the open in the page does, then saves the same bytes: %s',
     async (_, bytes) => {
@@ -130,14 +132,56 @@ describe('the saved game opened by the file worker', () => {
     },
   );
 
-  it('hands over the board with its undo chain still encoded, decoded when first asked for', () => {
-    const chain = new Uint8Array(dataFileBytes(saves.slice(-1)));
-    const adapters = new TypeRegistry();
-    adapters.register(new BoardAdapter(BOARD_TYPE_ID));
-    const decoded = readFrameValue(chain, readFrame(chain, 0), adapters);
-    const plain = structuredClone(plainBoard(decoded));
-    expect(plain?.chain).toBeInstanceOf(Uint8Array);
-    expect(plain?.map.undo).toBeNull();
-    expect(boardFromPlain(plain).toJson()).toEqual(saves.at(-1)!.toJson());
+  it('saves every round of a long game as this thread would, failed writes and all', async () => {
+    // Both sides fail the same writes: the worker's box writes what this thread's would.
+    const plan = {
+      write: (write: number) => (write % 97 === 0 ? { bytesBeforeFailure: 9 } : undefined),
+    };
+    const homeHere = await mkdtemp(join(tmpdir(), 'nomu-kept-here-'));
+    const homeThere = await mkdtemp(join(tmpdir(), 'nomu-kept-there-'));
+    homes.push(homeHere, homeThere);
+    const here = new BoxStore();
+    here.init(homeHere, faultyBackend(plan));
+    here.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+    const there = inProcessBoxes(faultyBackend(plan));
+    there.init(homeThere);
+    const managers = [here, there].map(
+      (store) => new BoardManager(new BoxSavedGame(store), testRandom()),
+    );
+    await Promise.all(managers.map((manager) => manager.load()));
+    const directions = ['up', 'left', 'down', 'right'] as const;
+    let seed = 11;
+    let failures = 0;
+    for (let round = 0; round < 700; round += 1) {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      for (const manager of managers) {
+        // Undo, undo again (which changes nothing), new games, and chains cut back at 200.
+        if (seed % 11 === 0) manager.undo();
+        else if (round % 250 === 249) manager.newGame();
+        else {
+          manager.move(directions[seed % 4]!);
+          manager.merge();
+          manager.endRound();
+        }
+      }
+      const saved = await Promise.all(
+        managers.map((manager) =>
+          manager.save().then(
+            () => true,
+            () => false,
+          ),
+        ),
+      );
+      expect(saved[1], `round ${round}`).toBe(saved[0]);
+      failures += saved[0] ? 0 : 1;
+      if (round % 50 === 0 || round > 690) {
+        const [bytesHere, bytesThere] = await Promise.all(
+          [homeHere, homeThere].map((home) => readFile(join(home, DATA_FILE))),
+        );
+        expect(Buffer.compare(bytesThere!, bytesHere!), `round ${round}`).toBe(0);
+      }
+    }
+    expect(failures).toBeGreaterThan(3);
+    expect(managers[1]!.saveProblem.state).toBeUndefined();
   });
 });

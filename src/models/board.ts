@@ -106,10 +106,10 @@ export class Board {
 
   /**
    * Reads a text-keyed board map, nested undo boards included, without recursion. With
-   * `undo`, the map's own "undo" entry is not read: the board's undo is what `undo` makes when
-   * it is first asked for.
+   * `undo`, the map's own "undo" entry is not read: the board's undo is `undo`, or what `undo`
+   * makes when it is first asked for.
    */
-  static fromJson(map: Record<string, unknown>, undo?: () => Board | undefined): Board {
+  static fromJson(map: Record<string, unknown>, undo?: Board | (() => Board | undefined)): Board {
     if (undo !== undefined) return boardFromLevel(map, undo);
     const levels: TextKeyedMap[] = [];
     let current: TextKeyedMap | undefined = map;

@@ -5,16 +5,9 @@ import { Board, undoChain } from './board';
 import { writeBoardChain } from './board_bytes';
 import { checkedBoard } from './board_check';
 import { entry, toTextKeyedMap } from './map_form';
-import { CELL_COUNT } from './rules';
+import { CELL_COUNT, SAVED_UNDO_DEPTH } from './rules';
 
-/**
- * How many undo boards a saved game keeps below the current board. Every save rewrites the
- * whole value, and the data file holds up to 62 of them before it is compacted: an unbounded
- * chain would make saves and the next start-up slower with every move of a long game.
- * Memory keeps no deeper a chain than a save writes, give or take the moves since it was last
- * trimmed.
- */
-export const SAVED_UNDO_DEPTH = 100;
+export { SAVED_UNDO_DEPTH };
 
 /** Stores a board as its map form, undo boards nested as plain maps. */
 export class BoardAdapter implements TypeAdapter<Board> {

@@ -1,14 +1,17 @@
 import { Board, undoChain } from './board';
-import { carryPiece } from './board_bytes';
 
 /**
  * `board` with at most `depth` undo boards below it. A chain that already ends within reach
  * comes back as it is; a longer one is rebuilt from its deepest kept board up, since a board
- * cannot let go of its undo board: each kept board is copied with the copy below as its undo,
- * and takes over the encoded piece of the board it copies, so a save of the copy writes the
- * very bytes the original would have.
+ * cannot let go of its undo board: each kept board is copied with the copy below as its undo.
+ * `copied` is told of each copy with its original, for what was kept beside the original (its
+ * encoded bytes, where boards are written) to go with the copy.
  */
-export function withUndoDepth(board: Board, depth: number): Board {
+export function withUndoDepth(
+  board: Board,
+  depth: number,
+  copied?: (from: Board, to: Board) => void,
+): Board {
   const kept = undoChain(board, depth + 1);
   if (kept[kept.length - 1]!.undo === undefined) return board;
   let below: Board | undefined;
@@ -19,7 +22,7 @@ export function withUndoDepth(board: Board, depth: number): Board {
       won: link.won,
       undo: below,
     });
-    carryPiece(link, copy);
+    copied?.(link, copy);
     below = copy;
   }
   return below!;

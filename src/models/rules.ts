@@ -10,3 +10,11 @@ export const NEW_TILE_VALUE = 2;
 export const WINNING_VALUE = 2048;
 /** The type id the saved board's adapter is registered under with the store. */
 export const BOARD_TYPE_ID = 0;
+/**
+ * How many undo boards a saved game keeps below the current board. Every save rewrites the
+ * whole value, and the data file holds up to 62 of them before it is compacted: an unbounded
+ * chain would make saves and the next start-up slower with every move of a long game.
+ * Memory keeps no deeper a chain than a save writes, give or take the moves since it was last
+ * trimmed.
+ */
+export const SAVED_UNDO_DEPTH = 100;

@@ -29,15 +29,6 @@ const NOTHING_FOUND: OpenReport = {
   nonFile: undefined,
 };
 
-/** The open files and the state of a box given up by `handOver`, for another box to go on with. */
-export interface HandedOverBox<T> {
-  readonly data: FileHandle;
-  readonly lock: FileLock;
-  readonly paths: BoxPaths;
-  readonly index: KeyIndex<T>;
-  readonly endOffset: number;
-}
-
 /** What an opened box is made of; `openBoxFiles` assembles it. */
 export interface BoxParts<T> {
   readonly name: string;
@@ -157,18 +148,6 @@ export class Box<T> {
   compact(): Promise<void> {
     if (this.#closed) return Promise.reject(new Error(BOX_CLOSED));
     return this.#enqueue(() => this.#compact());
-  }
-
-  /**
-   * Gives up this box without closing its files, once the writes already requested are done:
-   * the file worker opens a box and hands its open files, index and end to the page's box.
-   */
-  async handOver(): Promise<HandedOverBox<T>> {
-    if (this.#closed) throw new Error(BOX_CLOSED);
-    this.#closed = true;
-    await this.#queue;
-    const { lock, paths } = this.#parts;
-    return { data: this.#data, lock, paths, index: this.#index, endOffset: this.#endOffset };
   }
 
   /** Waits for the writes already requested, then closes the files and removes the lock file. */

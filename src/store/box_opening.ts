@@ -1,10 +1,10 @@
-import type { Box, BoxParts } from './box';
+import type { BoxParts } from './box';
 import type { BoxPaths } from './box_paths';
 import type { FileBackend } from './file_backend';
 import type { BoxKey } from './format';
 import type { TypeRegistry } from './type_adapter';
 
-/** What opening one box takes. */
+/** What opening one box takes (`openBoxFiles`). */
 export interface BoxOpening {
   readonly name: string;
   readonly backend: FileBackend;
@@ -22,9 +22,3 @@ export interface BoxOpening {
   readonly log: (line: string) => void;
   readonly onClose: BoxParts<unknown>['onClose'];
 }
-
-/**
- * How a store opens a box: reading and repairing its files in this thread (`openBoxFiles`),
- * or taking the box a file worker has already opened (`openedByFileWorker`).
- */
-export type BoxOpener = (opening: BoxOpening) => Promise<Box<unknown>>;

@@ -1,7 +1,4 @@
-import type { OpenReport } from './box';
-import type { BoxPaths } from './box_paths';
 import type { FrameSummary } from './frame_reader';
-import type { KeyIndexSnapshot } from './key_index';
 
 /**
  * The box store's only door to files. Paths are absolute, "/"-separated texts; what they
@@ -62,36 +59,6 @@ export interface FileBackend {
    * data file and, unless it is longer than `maxLength`, scans it. A failure releases what it took.
    */
   openBoxFiles?(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles>;
-  /**
-   * Optional: the whole open of a box, reading and repairing included, done where the files
-   * are by the store's own steps; its files stay open for the box that goes on with it. Only
-   * a back end that knows how the box's values are read offers it (the app's file worker).
-   */
-  openWholeBox?(name: string, paths: BoxPaths): Promise<WholeBoxOpened>;
-}
-
-/**
- * A live value as it crosses from where the box was opened: as it was decoded, or
- * (`carried`) as the plain data made of a value of the app's own types, to be turned back.
- */
-export interface CarriedValue {
-  readonly value: unknown;
-  readonly carried: boolean;
-}
-
-/** A box opened whole by `openWholeBox`: what a box needs to go on with it. */
-export interface WholeBoxOpened {
-  readonly lock: FileLock;
-  readonly data: FileHandle;
-  /** The files the box uses: those asked for, unless something else stands at the data path. */
-  readonly paths: BoxPaths;
-  readonly endOffset: number;
-  readonly report: OpenReport;
-  readonly index: KeyIndexSnapshot;
-  /** The live values, in the order of the index's entries. */
-  readonly values: readonly CarriedValue[];
-  /** What the open logged, in order. */
-  readonly logs: readonly string[];
 }
 
 export interface BoxFilePaths {

@@ -29,22 +29,6 @@ export interface LoadedValue<T> {
   readonly length: number;
 }
 
-/**
- * An index as plain data, its values apart: what the file worker sends after opening a box.
- * Every entry's frame is in the data file.
- */
-export interface KeyIndexSnapshot {
-  /** In the index's own order; the values go in the same order beside them. */
-  readonly entries: readonly {
-    readonly key: BoxKey;
-    readonly offset: number;
-    readonly length: number;
-  }[];
-  readonly deleted: number;
-  readonly counter: number;
-  readonly framesInFile: number;
-}
-
 /** An insertion that can still be undone, until its write is known to have succeeded. */
 export interface Insertion<T> {
   readonly entry: KeyEntry<T>;
@@ -111,40 +95,6 @@ export class KeyIndex<T> {
     this.#order();
     const integers = this.#integerKeys.length;
     return position < integers ? this.#integerKeys[position] : this.#textKeys[position - integers];
-  }
-
-  /** The index as plain data, with its values in the same order; only for a box just opened. */
-  snapshot(): { readonly snapshot: KeyIndexSnapshot; readonly values: T[] } {
-    const entries = [...this.#entries.values()];
-    if (entries.some((entry) => entry.offset === NOT_WRITTEN)) {
-      throw new Error('An index with frames still to be written cannot be handed over.');
-    }
-    return {
-      snapshot: {
-        entries: entries.map(({ key, offset, length }) => ({ key, offset, length })),
-        deleted: this.#deleted,
-        counter: this.#counter,
-        framesInFile: this.#framesInFile,
-      },
-      values: entries.map((entry) => entry.value),
-    };
-  }
-
-  /** The index a snapshot was taken of, given its values in the snapshot's order. */
-  static restored<T>(snapshot: KeyIndexSnapshot, values: readonly T[]): KeyIndex<T> {
-    const index = new KeyIndex<T>();
-    snapshot.entries.forEach(({ key, offset, length }, i) => {
-      const entry = new KeyEntry(key, values[i] as T);
-      entry.offset = offset;
-      entry.length = length;
-      index.#entries.set(key, entry);
-    });
-    index.#ordered = false;
-    index.#deleted = snapshot.deleted;
-    index.#counter = snapshot.counter;
-    index.#framesInFile = snapshot.framesInFile;
-    index.#keysInFile = snapshot.entries.length;
-    return index;
   }
 
   /** Records a frame read from the data file at `offset`. */

@@ -3,8 +3,7 @@
  * carries an id; the worker answers each one exactly once, with the same id.
  */
 
-import type { BoxPaths } from '../box_paths';
-import type { WholeBoxOpened } from '../file_backend';
+import type { BoxCalls } from '../box_service';
 
 type Empty = Readonly<Record<string, never>>;
 
@@ -21,7 +20,15 @@ interface Operation<Args, Result> {
   readonly result: Result;
 }
 
-export interface OpfsOperations {
+/** The calls of the boxes the worker keeps (`BoxService`), where it is told how to read them. */
+type BoxOperations = {
+  readonly [K in keyof BoxCalls]: Operation<
+    Parameters<BoxCalls[K]>[0],
+    Awaited<ReturnType<BoxCalls[K]>>
+  >;
+};
+
+export interface OpfsOperations extends BoxOperations {
   /** Fails when this browser cannot do in-place file I/O in a worker. */
   readonly probe: Operation<Empty, null>;
   readonly exists: Operation<{ readonly path: string }, boolean>;
@@ -48,19 +55,6 @@ export interface OpfsOperations {
   /** Answers with a lock number for `release`. */
   readonly lock: Operation<{ readonly path: string }, number>;
   readonly release: Operation<{ readonly lock: number }, null>;
-  /** A whole box opened where its files are; only by a worker told how to read its values. */
-  readonly openBox: Operation<{ readonly name: string; readonly paths: BoxPaths }, OpenedWholeBox>;
-}
-
-/**
- * A box the worker has opened whole: read, fallen back, repaired and compacted as the store
- * does it. Its data file and lock stay open, for the page's box to write through.
- */
-export interface OpenedWholeBox extends Omit<WholeBoxOpened, 'lock' | 'data'> {
-  /** The lock's number, for `release`. */
-  readonly lock: number;
-  /** The open data file's handle number. */
-  readonly handle: number;
 }
 
 export type OpfsOperation = keyof OpfsOperations;

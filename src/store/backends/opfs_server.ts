@@ -6,19 +6,19 @@
  *
  * Requests are served one at a time, in the order they arrive: two opens of one path must
  * not race for its single handle. A worker that is told how the app's boxes are read (their
- * type adapters and open options) opens a whole box here, where the file is: it reads, falls
- * back, repairs and compacts with the store's own modules, and the page gets the decoded values.
+ * type adapters, open options and how their values cross) keeps them here, where the files
+ * are (`BoxService`): it reads, falls back, repairs, encodes, writes and compacts with the
+ * store's own modules, and the page gets the values and sends its puts.
  */
 
 import { type BoxFileSteps, takeBoxFiles } from '../box_files';
+import { BoxService, type BoxServiceRules } from '../box_service';
 import {
   type FileBackend,
   type FileHandle,
   type FileLock,
   LockUnavailableError,
 } from '../file_backend';
-import { type TypeAdapter, TypeRegistry } from '../type_adapter';
-import { openWholeBox, type WholeBoxRules } from '../whole_box_open';
 import {
   BUSY_WAIT_MS,
   type OpfsArgs,
@@ -182,12 +182,12 @@ type Handlers = {
   readonly [K in OpfsOperation]: (args: OpfsArgs<K>) => Promise<OpfsResult<K>>;
 };
 
-/** How the app's boxes are read: their type adapters, open options and values as plain data. */
-export interface FileWorkerBoxes extends Omit<WholeBoxRules, 'adapters'> {
-  readonly adapters: readonly TypeAdapter<unknown>[];
-}
+let boxes: BoxService | undefined;
 
-let boxes: WholeBoxRules | undefined;
+function boxService(): BoxService {
+  if (boxes === undefined) throw new Error('This file worker keeps no boxes.');
+  return boxes;
+}
 
 const handlers: Handlers = {
   async probe() {
@@ -367,28 +367,22 @@ const handlers: Handlers = {
     return null;
   },
 
-  async openBox({ name, paths }) {
-    if (boxes === undefined) throw new Error('This file worker opens no boxes.');
-    const { data, lock, ...opened } = await openWholeBox(workerBackend, boxes, name, paths);
-    return {
-      ...opened,
-      lock: (lock as WorkerLock).number,
-      handle: (data as WorkerHandle).number,
-    };
-  },
+  openBox: (args) => boxService().openBox(args),
+  putInBox: (args) => boxService().putInBox(args),
+  closeBox: (args) => boxService().closeBox(args),
 };
 
-/** Starts serving the page; with `config`, whole boxes are opened here too. */
-export function serveFiles(config?: FileWorkerBoxes): void {
-  if (config !== undefined) {
-    const adapters = new TypeRegistry();
-    for (const adapter of config.adapters) adapters.register(adapter);
-    boxes = { ...config, adapters };
-  }
+/**
+ * Starts serving the page; with `rules`, the app's boxes are kept here too, by the service it
+ * returns.
+ */
+export function serveFiles(rules?: BoxServiceRules): BoxService | undefined {
+  if (rules !== undefined) boxes = new BoxService(workerBackend, rules);
   scope.addEventListener('message', (event) => {
     const request = event.data;
     queue = queue.then(() => serve(request));
   });
+  return boxes;
 }
 
 /** A handle of this worker's, used by the store's modules here as any back end's. */

@@ -1,0 +1,157 @@
+/**
+ * The page's end of the file worker's channel: calls turned into numbered messages, answers
+ * back into results. The OPFS back end (opfs.ts) and the boxes the worker keeps
+ * (`boxCallsOf`) both speak through it.
+ */
+
+import type { BoxCalls } from '../box_service';
+import { LockUnavailableError } from '../file_backend';
+import {
+  FILE_BUSY_ERROR,
+  type OpfsArgs,
+  type OpfsError,
+  type OpfsOperation,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsResult,
+} from './opfs_protocol';
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+function toError(error: OpfsError): Error {
+  if (error.name === FILE_BUSY_ERROR && error.path !== undefined) {
+    return new LockUnavailableError(error.path);
+  }
+  const converted = new Error(error.message);
+  converted.name = error.name;
+  return converted;
+}
+
+export class WorkerChannel {
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #broken: Error | undefined;
+  #worker: Worker | undefined;
+  /** Every call but the probe fails with the probe's failure, if it fails. */
+  #ready: Promise<void> = Promise.resolve();
+  /** When the last answer reached this page, before it was read: its copying in counts. */
+  answeredAt = 0;
+
+  /** Starts the worker and asks it whether this browser can do what the back end needs. */
+  start(makeWorker: () => Worker): Promise<void> {
+    let worker: Worker;
+    try {
+      worker = makeWorker();
+    } catch (error) {
+      this.#break(error instanceof Error ? error : new Error(String(error)));
+      this.#ready = Promise.reject(this.#broken);
+      return this.#ready;
+    }
+    this.#worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<OpfsResponse>) => {
+      this.answeredAt = performance.now();
+      this.#answer(event.data);
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.#break(new Error(`The file worker failed: ${event.message || 'it could not start'}.`));
+    });
+    this.#ready = this.#post('probe', {}, []).then(
+      () => undefined,
+      (error: Error) => {
+        this.#break(error);
+        throw error;
+      },
+    );
+    return this.#ready;
+  }
+
+  call<K extends OpfsOperation>(
+    op: K,
+    args: OpfsArgs<K>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResult<K>> {
+    if (this.#broken !== undefined) return Promise.reject(this.#broken);
+    // Posted at once, without waiting for the probe's answer: the worker serves requests in
+    // the order they arrive, so the probe's answer comes first, and a failed probe fails every
+    // call still waiting with its reason. A start thus spends no round trip on the probe.
+    const answer = this.#post(op, args, transfer);
+    return Promise.all([this.#ready, answer]).then(([, value]) => value);
+  }
+
+  #post<K extends OpfsOperation>(
+    op: K,
+    args: OpfsArgs<K>,
+    transfer: Transferable[],
+  ): Promise<OpfsResult<K>> {
+    const worker = this.#worker;
+    if (this.#broken !== undefined) return Promise.reject(this.#broken);
+    if (worker === undefined) return Promise.reject(new Error('The file worker is not started.'));
+    const id = this.#nextId++;
+    const request: OpfsRequest<K> = { id, op, args };
+    return new Promise<OpfsResult<K>>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage(request, transfer);
+    });
+  }
+
+  #answer(response: OpfsResponse): void {
+    const pending = this.#pending.get(response.id);
+    if (pending === undefined) return;
+    this.#pending.delete(response.id);
+    if (response.ok) pending.resolve(response.value);
+    else pending.reject(toError(response.error));
+  }
+
+  #break(error: Error): void {
+    this.#broken = error;
+    for (const pending of this.#pending.values()) pending.reject(error);
+    this.#pending.clear();
+  }
+}
+
+/** Makes the file worker: the app's (src/file_worker.ts) or one that serves files alone. */
+export type FileWorkerFactory = () => Worker;
+
+/** A channel that can be used at once, and whether its worker turned out able to serve it. */
+export interface StartingChannel {
+  readonly channel: WorkerChannel;
+  /** Rejects with the reason when this browser cannot do what the worker needs. */
+  readonly ready: Promise<void>;
+}
+
+/**
+ * Starts the file worker without waiting for it: calls made meanwhile go to the worker at once
+ * and are served after it has checked that this browser can do what it needs (a private file
+ * system, sync access handles); they fail with the reason if not.
+ */
+export function launchFileWorker(makeWorker: FileWorkerFactory): StartingChannel {
+  const channel = new WorkerChannel();
+  const ready = channel.start(() => {
+    if (typeof Worker === 'undefined') throw new Error('This browser cannot run workers.');
+    return makeWorker();
+  });
+  return { channel, ready };
+}
+
+/**
+ * The performance mark set when the file worker's answer to a box's open reached the page: the
+ * benchmark times the page's work from there to the restored board.
+ */
+export const OPEN_ANSWER_MARK = 'nomu:open-answer';
+
+/** The calls of the boxes the app's file worker keeps, over its channel. */
+export function boxCallsOf(channel: WorkerChannel): BoxCalls {
+  return {
+    async openBox(args) {
+      const opened = await channel.call('openBox', args);
+      performance.mark(OPEN_ANSWER_MARK, { startTime: channel.answeredAt });
+      return opened;
+    },
+    putInBox: (args) => channel.call('putInBox', args),
+    closeBox: (args) => channel.call('closeBox', args),
+  };
+}

@@ -1,0 +1,145 @@
+import type { Box, OpenReport } from './box';
+import { boxPaths } from './box_paths';
+import type { OpenBoxOptions } from './box_store';
+import type { FileBackend } from './file_backend';
+import type { BoxKey } from './format';
+import { openBoxFiles } from './open_box_files';
+import type { CarriedValue } from './stored_box';
+import { type TypeAdapter, TypeRegistry } from './type_adapter';
+
+/**
+ * How the values of one open box cross to the page and back, on the side where the box is.
+ * One is made for each open: it may remember what it has sent and been sent since, as long as
+ * the page's side of it does the same.
+ */
+export interface BoxSideCrossing {
+  /** `value`, read from the file, as it goes to the page. */
+  toPage(key: BoxKey, value: unknown): CarriedValue;
+  /** The value the page put under `key`, turned back. */
+  fromPage(key: BoxKey, carried: CarriedValue): unknown;
+}
+
+/** How the boxes kept here are read and written, and how their values cross to the page. */
+export interface BoxServiceRules {
+  readonly adapters: readonly TypeAdapter<unknown>[];
+  /** The options a box of that name (lower-cased) is opened with. */
+  readonly options: (name: string) => OpenBoxOptions;
+  readonly crossing: () => BoxSideCrossing;
+}
+
+/** A box opened here, as the page gets it. */
+export interface OpenedBox {
+  /** The number the page names the box by in its puts and its close. */
+  readonly box: number;
+  readonly report: OpenReport;
+  /** Every live entry in key order, its value as it crosses. */
+  readonly entries: readonly (readonly [BoxKey, CarriedValue])[];
+  /** What the open logged, in order. */
+  readonly logs: readonly string[];
+}
+
+/** What the page asks of the boxes kept where their files are; each answer comes once. */
+export interface BoxCalls {
+  openBox(args: { readonly name: string; readonly home: string }): Promise<OpenedBox>;
+  putInBox(args: {
+    readonly box: number;
+    readonly key: BoxKey;
+    readonly value: CarriedValue;
+  }): Promise<null>;
+  closeBox(args: { readonly box: number }): Promise<null>;
+}
+
+interface Kept {
+  readonly box: Box<unknown>;
+  readonly crossing: BoxSideCrossing;
+}
+
+/**
+ * The boxes the page plays on, kept where their files are (the app's file worker): they are
+ * opened, read, repaired, encoded and written here by the store's own modules, and the page
+ * holds only the values, as they cross. Calls are taken in the order they come.
+ */
+export class BoxService implements BoxCalls {
+  readonly #backend: FileBackend;
+  readonly #adapters = new TypeRegistry();
+  readonly #rules: BoxServiceRules;
+  readonly #boxes = new Map<number, Kept>();
+  #nextBox = 1;
+  /** The lines of the open under way, which its answer carries to the page. */
+  #logs: string[] | undefined;
+
+  constructor(backend: FileBackend, rules: BoxServiceRules) {
+    this.#backend = backend;
+    this.#rules = rules;
+    for (const adapter of rules.adapters) this.#adapters.register(adapter);
+  }
+
+  /**
+   * A debug line from here: carried to the page with the answer of the open under way (values
+   * are decoded for it), else written to this thread's console.
+   */
+  log(line: string): void {
+    if (this.#logs) this.#logs.push(line);
+    else console.debug(line);
+  }
+
+  async openBox({ name, home }: { name: string; home: string }): Promise<OpenedBox> {
+    const key = name.toLowerCase();
+    const options = this.#rules.options(key);
+    const logs: string[] = [];
+    this.#logs = logs;
+    try {
+      const box = await openBoxFiles({
+        name: key,
+        backend: this.#backend,
+        paths: boxPaths(home, key),
+        adapters: this.#adapters,
+        keepUnreadableAside: options.keepUnreadableAside ?? false,
+        accepts: options.accepts,
+        independentKeys: options.independentKeys ?? (() => false),
+        log: (line) => logs.push(line),
+        onClose: () => {},
+      });
+      const crossing = this.#rules.crossing();
+      let entries: (readonly [BoxKey, CarriedValue])[];
+      try {
+        entries = box.keys.map((entry) => [entry, crossing.toPage(entry, box.get(entry))] as const);
+      } catch (error) {
+        await box.close().catch(() => undefined);
+        throw error;
+      }
+      const number = this.#nextBox++;
+      this.#boxes.set(number, { box, crossing });
+      return { box: number, report: box.report, entries, logs };
+    } finally {
+      this.#logs = undefined;
+    }
+  }
+
+  async putInBox({
+    box,
+    key,
+    value,
+  }: {
+    box: number;
+    key: BoxKey;
+    value: CarriedValue;
+  }): Promise<null> {
+    const kept = this.#kept(box);
+    await kept.box.put(key, kept.crossing.fromPage(key, value));
+    return null;
+  }
+
+  async closeBox({ box }: { box: number }): Promise<null> {
+    const kept = this.#kept(box);
+    this.#boxes.delete(box);
+    await kept.box.close();
+    return null;
+  }
+
+  #kept(box: number): Kept {
+    const kept = this.#boxes.get(box);
+    if (kept === undefined) throw new Error('That box is not open here.');
+    return kept;
+  }
+}
