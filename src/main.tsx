@@ -61,16 +61,17 @@ async function main(): Promise<void> {
     log: debugLog,
   });
   store.init(await documentsDirectory());
+  // The saved game, over this store and shared with the app's other tabs. It is read from here
+  // on: the file worker opens it while the rest of start-up and the screen's first render keep
+  // this thread. The manager's own read, when it is made, takes the same claim and gets the
+  // same box and board.
+  const claim = webPlayClaim();
+  const saved = new BoxSavedGame(store, claim);
+  saved.read().catch(() => undefined);
   await AppsflyerService.init();
   document.title = APP_TITLE;
-  // The saved game, over this store and shared with the app's other tabs. The manager is made
-  // before the screen, which would make it at its first read anyway: its load then asks for
-  // the tab claim and the files while the screen is being built, not after.
-  const claim = webPlayClaim();
-  const scope = new Scope([
-    override(playClaim, () => claim),
-    override(savedGame, () => new BoxSavedGame(store, claim)),
-  ]);
+  // The manager is made before the screen, which would make it at its first read anyway.
+  const scope = new Scope([override(playClaim, () => claim), override(savedGame, () => saved)]);
   scope.read(boardManager);
   render(
     <ScopeProvider scope={scope}>

@@ -69,6 +69,7 @@ class WebPlayClaim implements PlayClaim {
   /** Settles when this page no longer holds the lock. */
   #released: Promise<void> = Promise.resolve();
   #waiting: Promise<void> | undefined;
+  #taking: Promise<boolean> | undefined;
 
   constructor(locks: LockManager, channel: BroadcastChannel) {
     this.#locks = locks;
@@ -79,14 +80,21 @@ class WebPlayClaim implements PlayClaim {
     if (this.#letGo) return Promise.resolve(true);
     // A page already in the queue keeps its place there rather than jumping it.
     if (this.#waiting) return Promise.resolve(false);
-    return new Promise<boolean>((resolve) => {
+    // A second take while the first is asked for gets its answer: asked for again, the lock
+    // would be this page's own, and so not available.
+    this.#taking ??= new Promise<boolean>((resolve) => {
       this.#locks
         .request(CLAIM_LOCK, { ifAvailable: true }, (lock) => {
+          this.#taking = undefined;
           resolve(lock !== null);
           return lock === null ? undefined : this.#hold();
         })
-        .catch(() => resolve(false));
+        .catch(() => {
+          this.#taking = undefined;
+          resolve(false);
+        });
     });
+    return this.#taking;
   }
 
   wait(): Promise<void> {
