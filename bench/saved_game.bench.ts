@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BoxSavedGame } from '../src/managers/saved_game';
 import { Board } from '../src/models/board';
 import { BoardAdapter, SAVED_UNDO_DEPTH } from '../src/models/board_adapter';
+import { BoardsInWorker, BoardsOnPage } from '../src/models/board_crossing';
 import { BOARD_TYPE_ID } from '../src/models/rules';
 import { Tile } from '../src/models/tile';
 import { nodeBackend } from '../src/store/backends/node';
@@ -105,7 +106,7 @@ export default async function savedGameBench(): Promise<Figure[]> {
       },
       1_000,
     );
-    return [save, await mainThreadSave(board), opening];
+    return [save, await mainThreadSave(board), await pageSave(board), opening];
   } finally {
     await rm(home, { recursive: true, force: true });
   }
@@ -153,7 +154,7 @@ async function mainThreadSave(board: Board): Promise<Figure> {
   let cachedTop = board;
   let mapFormTop = board;
   return compareRates(
-    `frame of a new board on ${SAVED_UNDO_DEPTH} undo boards (page's thread)`,
+    `frame of a new board on ${SAVED_UNDO_DEPTH} undo boards (file worker's thread)`,
     {
       name: 'cached pieces',
       run: () => {
@@ -176,4 +177,32 @@ async function mainThreadSave(board: Board): Promise<Figure> {
 function frameCount(bytes: Uint8Array): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return bytes.length / view.getUint32(0, true);
+}
+
+/**
+ * The page's part of a save: the new board as it crosses to the file worker (only the boards
+ * the worker has not got), against a structured clone of the whole saved chain's map form.
+ */
+async function pageSave(board: Board): Promise<Figure> {
+  const page = new BoardsOnPage();
+  let crossingTop = page.fromBox(0, new BoardsInWorker().toPage(0, board)) as Board;
+  let wholeTop = board;
+  return compareRates(
+    `a save's crossing of a new board on ${SAVED_UNDO_DEPTH} undo boards (page's thread)`,
+    {
+      name: 'new boards only',
+      run: () => {
+        crossingTop = nextBoard(crossingTop);
+        return structuredClone(page.toBox(0, crossingTop));
+      },
+    },
+    {
+      name: 'whole chain cloned',
+      run: () => {
+        wholeTop = nextBoard(wholeTop);
+        return structuredClone(wholeTop.toJson(SAVED_UNDO_DEPTH));
+      },
+    },
+    1_000,
+  );
 }

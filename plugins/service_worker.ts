@@ -13,8 +13,11 @@ import type { Plugin } from 'vite';
 const SERVICE_WORKER_FILE = 'sw.js';
 const TEMPLATE = join(import.meta.dirname, 'sw_template.js');
 const VERSION_LENGTH = 16;
-/** Public files that no offline start reads. */
-const NOT_PRECACHED: readonly RegExp[] = [/^screenshots\//, /^robots\.txt$/];
+/**
+ * Public files that no offline start reads: the install prompt's screenshots, what crawlers
+ * read, and the drawings the PNG icons are rendered from (scripts/render_icons.ts).
+ */
+const NOT_PRECACHED: readonly RegExp[] = [/^screenshots\//, /^robots\.txt$/, /^icons\/.*\.svg$/];
 
 function filesUnder(dir: string): string[] {
   let entries: Dirent[];

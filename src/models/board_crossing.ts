@@ -24,10 +24,11 @@ export interface OpenedBoard {
   /** The board's own fields; "undo" is null. */
   readonly board: BoardMap;
   /**
-   * Its undo boards, newest first, each with its own fields, as JSON text: one string crosses
-   * at no cost, and the page reads it only when the undo board is first asked for.
+   * Its undo boards, newest first, each with its own fields, as the UTF-8 bytes of their JSON
+   * text: bytes cross to the page for a copy (a long text costs the page several times as much
+   * to take in), and the page reads them only when the undo board is first asked for.
    */
-  readonly undo: string;
+  readonly undo: Uint8Array;
 }
 
 /** A board put on the page, as it crosses to the worker. */
@@ -57,7 +58,7 @@ export class BoardsOnPage {
     if (!carried.carried) return carried.value;
     const { board: map, undo } = carried.value as OpenedBoard;
     const fields = map as unknown as Record<string, unknown>;
-    const board = Board.fromJson(fields, () => chainFromText(undo));
+    const board = Board.fromJson(fields, () => chainFromBytes(undo));
     // The whole chain, as the worker has it; listed only when a put first needs it.
     this.#kept.set(key, board);
     return board;
@@ -128,8 +129,8 @@ export class BoardsInWorker {
     if (!(value instanceof Board)) return { value, carried: false };
     const chain = undoChain(value);
     this.#kept.set(key, { top: value, length: chain.length });
-    const undo = JSON.stringify(chain.slice(1).map((board) => board.toJson(0)));
-    const opened: OpenedBoard = { board: value.toJson(0), undo };
+    const text = JSON.stringify(chain.slice(1).map((board) => board.toJson(0)));
+    const opened: OpenedBoard = { board: value.toJson(0), undo: new TextEncoder().encode(text) };
     return { value: opened, carried: true };
   }
 
@@ -164,9 +165,9 @@ export class BoardsInWorker {
   }
 }
 
-/** The undo chain of an opened board, made of its JSON text; undefined when it has none. */
-function chainFromText(text: string): Board | undefined {
-  const maps = JSON.parse(text) as Record<string, unknown>[];
+/** The undo chain of an opened board, made of its JSON bytes; undefined when it has none. */
+function chainFromBytes(bytes: Uint8Array): Board | undefined {
+  const maps = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>[];
   let below: Board | undefined;
   for (let level = maps.length - 1; level >= 0; level -= 1) {
     below = Board.fromJson(maps[level]!, below);
