@@ -12,7 +12,7 @@ import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardsOnPage } from './models/board_crossing';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
-import { afterNextPaint, documentParsed } from './platform/idle';
+import { afterFirstPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
 import { webPlayClaim } from './platform/play_claim';
@@ -49,11 +49,12 @@ async function main(): Promise<void> {
   );
   files.ready.catch(() => undefined);
   // The page's HTML holds the screen's first frame: let it be painted before the rest of
-  // start-up and the screen's first render keep the main thread. The script is loaded without
-  // holding the page up, so it may come before the HTML has been read to its end.
+  // start-up and the screen's first render keep the main thread (it often is already). The
+  // script is loaded without holding the page up, so it may come before the HTML has been
+  // read to its end.
   await documentParsed();
   const root = rootElement();
-  await afterNextPaint();
+  await afterFirstPaint();
   await requestPortraitUp();
   // The file worker keeps the saved game's box: it reads, checks, repairs and writes the
   // files, and hands over the boards; the page plays them and sends what is to be saved.
@@ -67,6 +68,9 @@ async function main(): Promise<void> {
   // same box and board.
   const claim = webPlayClaim();
   const saved = new BoxSavedGame(store, claim);
+  // The claim's answer comes in a task of its own: waited for here, it lets the read ask the
+  // worker for the file at once, not after the long task of the first render.
+  await claim?.take();
   saved.read().catch(() => undefined);
   await AppsflyerService.init();
   document.title = APP_TITLE;

@@ -36,3 +36,14 @@ export function afterNextPaint(): Promise<void> {
     });
   });
 }
+
+/**
+ * Resolves at once when the page has already painted (the browser reports its first paint),
+ * else as `afterNextPaint` does: what the HTML shows is on screen either way.
+ */
+export function afterFirstPaint(): Promise<void> {
+  const painted =
+    typeof performance.getEntriesByType === 'function' &&
+    performance.getEntriesByType('paint').length > 0;
+  return painted ? Promise.resolve() : afterNextPaint();
+}

@@ -60,8 +60,9 @@ export class FileWorkerBoxes implements BoxSource {
       if (home === undefined) {
         return Promise.reject(new Error('The box store has no home directory: call init first.'));
       }
-      const closing = this.#closing.get(key) ?? Promise.resolve();
-      box = closing.then(() => this.#open(key, home));
+      // Asked for at once when no close is under way: the worker starts on it meanwhile.
+      const closing = this.#closing.get(key);
+      box = closing ? closing.then(() => this.#open(key, home)) : this.#open(key, home);
       this.#boxes.set(key, box);
       box.catch(() => {
         if (this.#boxes.get(key) === box) this.#boxes.delete(key);
