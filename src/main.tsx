@@ -16,6 +16,7 @@ import { afterFirstPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
 import { webPlayClaim } from './platform/play_claim';
+import { screenSize } from './platform/screen_size';
 import { override, Scope } from './platform/state';
 import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
@@ -77,6 +78,10 @@ async function main(): Promise<void> {
   // The manager is made before the screen, which would make it at its first read anyway.
   const scope = new Scope([override(playClaim, () => claim), override(savedGame, () => saved)]);
   scope.read(boardManager);
+  // The window's size, measured while the page's layout is as its first frame left it: asked
+  // for first in the middle of the first render, it would make the browser lay the page out
+  // there and then.
+  scope.read(screenSize);
   render(
     <ScopeProvider scope={scope}>
       <Game />
