@@ -156,13 +156,21 @@ export async function waitForFileGrowth(
 }
 
 /**
- * Gives one input and waits until the round it starts has ended: the screen saves each round's
- * end, so the data file grows. A round runs even when nothing could move.
+ * Gives one input and waits until the round it starts has ended and its save is stored: the
+ * screen saves each round's end, so the data file grows, first by the board and then, once the
+ * board is stored, by the record of games; the file is then read at one length twice in a row.
+ * A round runs even when nothing could move.
  */
 export async function playRound(page: Page, input: () => Promise<void>): Promise<void> {
   const before = Math.max(await fileSize(page), 0);
   await input();
-  await waitForFileGrowth(page, before);
+  let size = await waitForFileGrowth(page, before);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    const now = await fileSize(page);
+    if (now === size) return;
+    size = now;
+  }
 }
 
 /** The window loses focus, as when the player switches away: the game saves. */
