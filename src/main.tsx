@@ -65,8 +65,7 @@ async function main(): Promise<void> {
   store.init(await documentsDirectory());
   // The saved game, over this store and shared with the app's other tabs. It is read from here
   // on: the file worker opens it while the rest of start-up and the screen's first render keep
-  // this thread. The manager's own read, when it is made, takes the same claim and gets the
-  // same box and board.
+  // this thread. The manager's own read, made with the screen, waits for this one.
   const claim = webPlayClaim();
   const saved = new BoxSavedGame(store, claim);
   // The claim's answer comes in a task of its own: waited for here, it lets the read ask the

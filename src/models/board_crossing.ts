@@ -42,10 +42,9 @@ export interface SentBoard {
   readonly base: number;
 }
 
-/** The next chain kept for a key: `fresh` on the kept one from `base`, cut back when too long. */
-function nextChainLength(fresh: number, base: number, keptLength: number): number {
-  const length = fresh + (base < 0 ? 0 : keptLength - base);
-  return length > CUT_AT_BOARDS ? WRITTEN_BOARDS : length;
+/** Whether a chain of that many boards, kept for a key, is cut back to those a save writes. */
+function cutBack(length: number): boolean {
+  return length > CUT_AT_BOARDS;
 }
 
 /** The page's side: turns boards read by the worker into boards, and sends those put. */
@@ -96,9 +95,8 @@ export class BoardsOnPage {
       fresh.push(link);
       link = link.undo;
     }
-    const length = nextChainLength(fresh.length, base, kept.length);
     const next = base < 0 ? fresh : fresh.concat(kept.slice(base));
-    this.#kept.set(key, next.slice(0, length));
+    this.#kept.set(key, cutBack(next.length) ? next.slice(0, WRITTEN_BOARDS) : next);
     const sent: SentBoard = { fresh: fresh.map((board) => board.toJson(0)), base };
     return { value: sent, carried: true };
   }
@@ -155,12 +153,9 @@ export class BoardsInWorker {
       below = Board.fromJson(fresh[level] as unknown as Record<string, unknown>, below);
     }
     if (below === undefined) throw new RangeError('The page sent no board.');
-    let top = below;
-    const length = nextChainLength(fresh.length, base, kept?.length ?? 0);
-    if (length < fresh.length + (base < 0 ? 0 : (kept?.length ?? 0) - base)) {
-      top = withUndoDepth(top, WRITTEN_BOARDS - 1, this.#copied);
-    }
-    this.#kept.set(key, { top, length });
+    const length = fresh.length + (base < 0 ? 0 : kept!.length - base);
+    const top = cutBack(length) ? withUndoDepth(below, WRITTEN_BOARDS - 1, this.#copied) : below;
+    this.#kept.set(key, { top, length: cutBack(length) ? WRITTEN_BOARDS : length });
     return top;
   }
 }

@@ -3,6 +3,7 @@ import { boxPaths } from './box_paths';
 import type { FileBackend } from './file_backend';
 import type { BoxKey } from './format';
 import { openBoxFiles } from './open_box_files';
+import { OpenPerName } from './open_per_name';
 import { type TypeAdapter, TypeRegistry } from './type_adapter';
 
 export interface BoxStoreOptions {
@@ -38,9 +39,7 @@ export interface OpenBoxOptions {
 export class BoxStore {
   readonly #log: (line: string) => void;
   readonly #adapters = new TypeRegistry();
-  readonly #open = new Map<string, Box<unknown>>();
-  readonly #opening = new Map<string, Promise<Box<unknown>>>();
-  readonly #closing = new Map<string, Promise<void>>();
+  readonly #boxes = new OpenPerName<Box<unknown>>();
   #home: string | undefined;
   #backend: FileBackend | undefined;
 
@@ -65,22 +64,7 @@ export class BoxStore {
    */
   openBox<T = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<T>> {
     const key = name.toLowerCase();
-    const open = this.#open.get(key);
-    if (open) return Promise.resolve(open as Box<T>);
-    let opening = this.#opening.get(key);
-    if (!opening) {
-      const closing = this.#closing.get(key) ?? Promise.resolve();
-      opening = closing.then(() => this.#openBox(key, options));
-      this.#opening.set(key, opening);
-      opening.then(
-        (box) => {
-          this.#opening.delete(key);
-          this.#open.set(key, box);
-        },
-        () => this.#opening.delete(key),
-      );
-    }
-    return opening as Promise<Box<T>>;
+    return this.#boxes.open(key, () => this.#openBox(key, options)) as Promise<Box<T>>;
   }
 
   async #openBox(name: string, options: OpenBoxOptions): Promise<Box<unknown>> {
@@ -98,19 +82,7 @@ export class BoxStore {
       accepts: options.accepts,
       independentKeys: options.independentKeys ?? (() => false),
       log: this.#log,
-      onClose: (released) => this.#closed(name, released),
-    });
-  }
-
-  #closed(name: string, released: Promise<void>): void {
-    this.#open.delete(name);
-    const settled = released.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#closing.set(name, settled);
-    void settled.then(() => {
-      if (this.#closing.get(name) === settled) this.#closing.delete(name);
+      onClose: (released) => this.#boxes.closed(name, released),
     });
   }
 }

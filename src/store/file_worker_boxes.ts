@@ -2,6 +2,7 @@ import type { OpenReport } from './box';
 import type { BoxCalls, OpenedBox } from './box_service';
 import type { OpenBoxOptions } from './box_store';
 import { BOX_CLOSED, type BoxKey } from './format';
+import { OpenPerName } from './open_per_name';
 import type { BoxSource, CarriedValue, StoredBox } from './stored_box';
 
 /**
@@ -32,8 +33,7 @@ export class FileWorkerBoxes implements BoxSource {
   readonly #calls: BoxCalls;
   readonly #crossing: () => PageSideCrossing;
   readonly #log: (line: string) => void;
-  readonly #boxes = new Map<string, Promise<WorkerBox<unknown>>>();
-  readonly #closing = new Map<string, Promise<void>>();
+  readonly #boxes = new OpenPerName<WorkerBox<unknown>>();
   #home: string | undefined;
 
   constructor(
@@ -54,21 +54,11 @@ export class FileWorkerBoxes implements BoxSource {
   /** The worker opens a box by the options it was given for that name: `_options` go unread. */
   openBox<T = unknown>(name: string, _options?: OpenBoxOptions): Promise<StoredBox<T>> {
     const key = name.toLowerCase();
-    let box = this.#boxes.get(key);
-    if (box === undefined) {
-      const home = this.#home;
-      if (home === undefined) {
-        return Promise.reject(new Error('The box store has no home directory: call init first.'));
-      }
-      // Asked for at once when no close is under way: the worker starts on it meanwhile.
-      const closing = this.#closing.get(key);
-      box = closing ? closing.then(() => this.#open(key, home)) : this.#open(key, home);
-      this.#boxes.set(key, box);
-      box.catch(() => {
-        if (this.#boxes.get(key) === box) this.#boxes.delete(key);
-      });
+    const home = this.#home;
+    if (home === undefined) {
+      return Promise.reject(new Error('The box store has no home directory: call init first.'));
     }
-    return box as Promise<StoredBox<T>>;
+    return this.#boxes.open(key, () => this.#open(key, home)) as Promise<StoredBox<T>>;
   }
 
   async #open(name: string, home: string): Promise<WorkerBox<unknown>> {
@@ -82,14 +72,9 @@ export class FileWorkerBoxes implements BoxSource {
       await this.#calls.closeBox({ box: opened.box }).catch(() => undefined);
       throw error;
     }
-    return new WorkerBox(name, opened, values, crossing, this.#calls, (closed) => {
-      this.#boxes.delete(name);
-      const settled = closed.catch(() => undefined);
-      this.#closing.set(name, settled);
-      void settled.then(() => {
-        if (this.#closing.get(name) === settled) this.#closing.delete(name);
-      });
-    });
+    return new WorkerBox(name, opened, values, crossing, this.#calls, (closed) =>
+      this.#boxes.closed(name, closed),
+    );
   }
 }
 
