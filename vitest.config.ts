@@ -5,6 +5,9 @@ export default defineConfig({
   // The tests compile the page's code as the build does; every project inherits this.
   oxc: build.oxc,
   test: {
+    // The unit and DOM suites run beside the browser suites, which load every core: a long
+    // test there can take several times its quiet time, which says nothing about a fault.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
