@@ -1,7 +1,7 @@
 /**
- * Start-up, and the one place where the app is put together: portrait, the boxes the file
- * worker keeps on the private file system, the attribution start, then the saved game and
- * the screen in their scope. Each awaited step ends before the next begins; if one fails the
+ * Start-up, and the one place where the app is put together: the boxes the file worker keeps
+ * on the private file system and the saved game's read, portrait, the attribution start, then
+ * the screen in its scope. Each awaited step ends before the next begins; if one fails the
  * screen is never mounted, or taken down again when the file worker fails, and the page says
  * why in a line of plain text.
  */
@@ -38,9 +38,9 @@ function rootElement(): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  // The file worker boots while the orientation is asked for; the store is still set up only
-  // once that answer has come. Booting it first saves the worker's start from the critical path,
-  // and the screen does not wait for it either: the store's calls wait for the worker instead.
+  // The file worker boots first and the saved game is asked of it at once: the worker reads,
+  // checks and repairs the files while this page is painted, asks for the orientation and
+  // renders the screen, which still mounts only after the orientation answer.
   const files = launchFileWorker(
     () =>
       new Worker(new URL('./file_worker.ts', import.meta.url), {
@@ -49,6 +49,17 @@ async function main(): Promise<void> {
       }),
   );
   files.ready.catch(() => undefined);
+  // The file worker keeps the saved game's box: it reads, checks, repairs and writes the
+  // files, and hands over the boards; the page plays them and sends what is to be saved.
+  const store = new FileWorkerBoxes(boxCallsOf(files.channel), () => new BoardsOnPage(), {
+    log: debugLog,
+  });
+  store.init(await documentsDirectory());
+  // The saved game, over this store and shared with the app's other tabs. The manager's own
+  // read, made with the screen, gets this one's answer.
+  const claim = webPlayClaim();
+  const saved = new BoxSavedGame(store, claim);
+  saved.read().catch(() => undefined);
   // The page's HTML holds the screen's first frame: let it be painted before the rest of
   // start-up and the screen's first render keep the main thread (it often is already). The
   // script is loaded without holding the page up, so it may come before the HTML has been
@@ -57,21 +68,9 @@ async function main(): Promise<void> {
   const root = rootElement();
   await afterFirstPaint();
   await requestPortraitUp();
-  // The file worker keeps the saved game's box: it reads, checks, repairs and writes the
-  // files, and hands over the boards; the page plays them and sends what is to be saved.
-  const store = new FileWorkerBoxes(boxCallsOf(files.channel), () => new BoardsOnPage(), {
-    log: debugLog,
-  });
-  store.init(await documentsDirectory());
-  // The saved game, over this store and shared with the app's other tabs. It is read from here
-  // on: the file worker opens it while the rest of start-up and the screen's first render keep
-  // this thread. The manager's own read, made with the screen, waits for this one.
-  const claim = webPlayClaim();
-  const saved = new BoxSavedGame(store, claim);
-  // The claim's answer comes in a task of its own: waited for here, it lets the read ask the
-  // worker for the file at once, not after the long task of the first render.
+  // The claim's answer comes in a task of its own: waited for here, the read has asked the
+  // worker for the file before the long task of the first render.
   await claim?.take();
-  saved.read().catch(() => undefined);
   await AppsflyerService.init();
   document.title = APP_TITLE;
   // The manager is made before the screen, which would make it at its first read anyway.
@@ -112,7 +111,9 @@ function registerServiceWorker(): void {
 }
 
 requestPersistentStorage(debugLog);
-main().then(registerServiceWorker, (error: unknown) => {
+main().then(registerServiceWorker, async (error: unknown) => {
+  // A start may fail before the page's HTML has been read to its end.
+  await documentParsed();
   showStartFailure(error);
   // Still unhandled, as a failed start should be: it reaches the page's error reporting.
   throw error;
