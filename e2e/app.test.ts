@@ -33,7 +33,8 @@ describe('the shipped page', () => {
     await waitForTiles(page);
     expect(await page.title()).toBe('Nomu Classic');
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
-    expect(policy).toContain("script-src 'self';");
+    // Scripts of the page's own origin, and the one inline script by its hash.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/]+=*';/);
     expect(policy).not.toContain('unsafe-inline');
     expect(log.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
     expect(log.filter((line) => line.startsWith('pageerror'))).toEqual([]);
@@ -116,6 +117,17 @@ describe('the shipped page', () => {
       expect(await page.$('[data-testid="board"]')).toBeNull();
     },
   );
+
+  it('says in plain words why it cannot start when the file worker cannot be loaded', async () => {
+    await browser.context.route(/file_worker-[\w-]+\.js$/, (route) =>
+      route.fulfill({ status: 404 }),
+    );
+    await page.goto(appUrl);
+    await expect
+      .poll(() => page.textContent('#app'))
+      .toMatch(/^Nomu cannot start in this browser\. The file worker failed: .+\.$/);
+    expect(await page.$('[data-testid="board"]')).toBeNull();
+  });
 
   it('starts with no network after one visit', async () => {
     await page.goto(appUrl);

@@ -1,20 +1,26 @@
 /**
  * The page's security policy, in one place. The built page carries the Content-Security-Policy
  * as a meta tag, for hosts that send no headers of their own: scripts, workers, styles and
- * everything else from the page's own origin only, nothing inline. Styles that components set
- * go through the CSSOM, which the policy allows. Where the host sends headers (`npm start`, and
- * static hosts that read the `_headers` file written beside the build) the same policy goes as
- * a header, with what only a header can say: that no other page may frame the game. The dev
- * server goes without it: its hot reload injects style elements.
+ * everything else from the page's own origin only, nothing inline but the one script that the
+ * build writes into the page, allowed by its hash. Styles that components set go through the
+ * CSSOM, which the policy allows. Where the host sends headers (`npm start`, and static hosts
+ * that read the `_headers` file written beside the build) the same policy goes as a header,
+ * with what only a header can say: that no other page may frame the game. The dev server goes
+ * without it: its hot reload injects style elements.
  */
 
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { FILE_WORKER_BOOT_SCRIPT } from '../src/platform/file_worker_boot.ts';
+
+/** The one inline script, the file worker's boot (plugins/file_worker_boot.ts), by its hash. */
+const BOOT_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(FILE_WORKER_BOOT_SCRIPT).digest('base64')}'`;
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${BOOT_SCRIPT_SOURCE}`,
   "worker-src 'self'",
   "style-src 'self'",
   "img-src 'self' data:",

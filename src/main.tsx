@@ -12,6 +12,7 @@ import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardsOnPage } from './models/board_crossing';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
+import { bootedFileWorker } from './platform/file_worker_boot';
 import { afterFirstPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
@@ -38,11 +39,12 @@ function rootElement(): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  // The file worker boots first and the saved game is asked of it at once: the worker reads,
-  // checks and repairs the files while this page is painted, asks for the orientation and
-  // renders the screen, which still mounts only after the orientation answer.
+  // The file worker, which the page's HTML has usually started already, is asked for the saved
+  // game at once: it reads, checks and repairs the files while this page is painted, asks for
+  // the orientation and renders the screen, which still mounts only after the orientation answer.
   const files = launchFileWorker(
     () =>
+      bootedFileWorker() ??
       new Worker(new URL('./file_worker.ts', import.meta.url), {
         type: 'module',
         name: 'nomu-files',
