@@ -13,7 +13,7 @@ import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardsOnPage } from './models/board_crossing';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
 import { bootedFileWorker } from './platform/file_worker_boot';
-import { afterFirstPaint, documentParsed } from './platform/idle';
+import { afterFirstPaint, afterNextPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
 import { webPlayClaim } from './platform/play_claim';
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   document.title = APP_TITLE;
   // The manager is made before the screen, which would make it at its first read anyway.
   const scope = new Scope([override(playClaim, () => claim), override(savedGame, () => saved)]);
-  scope.read(boardManager);
+  const manager = scope.read(boardManager);
   // The window's size, measured while the page's layout is as its first frame left it: asked
   // for first in the middle of the first render, it would make the browser lay the page out
   // there and then.
@@ -95,6 +95,11 @@ async function main(): Promise<void> {
     render(null, root);
     throw error;
   }
+  // Start-up ends with the saved game on screen, or its failure said: only then may the service
+  // worker install, whose fetching and storing of every file of the game a first visit's start
+  // has better uses for.
+  await manager.load().catch(() => undefined);
+  await afterNextPaint();
 }
 
 function showStartFailure(error: unknown): void {
