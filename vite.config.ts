@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './plugins/content_security.ts';
-import { fileWorkerBoot } from './plugins/file_worker_boot.ts';
 import { firstScreen } from './plugins/first_screen.ts';
+import { headStart } from './plugins/head_start.ts';
 import { serviceWorker } from './plugins/service_worker.ts';
 
 /**
@@ -22,7 +22,7 @@ export default defineConfig({
   // Every browser with a private file system supports module preloading natively.
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
-  plugins: [firstScreen(), fileWorkerBoot(), contentSecurityPolicy(), serviceWorker()],
+  plugins: [firstScreen(), headStart(), contentSecurityPolicy(), serviceWorker()],
   preview: {
     host: 'localhost',
     port: 4173,

@@ -1,6 +1,6 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { FILE_WORKER_BOOT_SCRIPT } from '../src/platform/file_worker_boot';
+import { HEAD_START_SCRIPT } from '../src/platform/head_start';
 import { chromiumPath } from '../tools/browser';
 import { waitForTiles } from '../tools/game_page';
 
@@ -69,10 +69,10 @@ describe('the first frame', () => {
     expect(root.match(/class="score-value">0</g)).toHaveLength(2);
     expect(root.match(/class="icon-button"/g)).toHaveLength(2);
     expect(root).toContain('<span class="title-text">Nomu</span>');
-    // The page's policy allows no inline style and one inline script, the file worker's boot.
+    // The page's policy allows no inline style and one inline script, the head's start.
     expect(html).not.toMatch(/ style=/);
     const inline = [...html.matchAll(/<script(?![^>]* src=)[^>]*>([^<]*)<\/script>/g)];
-    expect(inline.map((script) => script[1])).toEqual([FILE_WORKER_BOOT_SCRIPT]);
+    expect(inline.map((script) => script[1])).toEqual([HEAD_START_SCRIPT]);
   });
 
   it.each(SCREENS)(

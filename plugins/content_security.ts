@@ -13,14 +13,14 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { FILE_WORKER_BOOT_SCRIPT } from '../src/platform/file_worker_boot.ts';
+import { HEAD_START_SCRIPT } from '../src/platform/head_start.ts';
 
-/** The one inline script, the file worker's boot (plugins/file_worker_boot.ts), by its hash. */
-const BOOT_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(FILE_WORKER_BOOT_SCRIPT).digest('base64')}'`;
+/** The one inline script, the head's start (plugins/head_start.ts), by its hash. */
+const HEAD_START_SOURCE = `'sha256-${createHash('sha256').update(HEAD_START_SCRIPT).digest('base64')}'`;
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  `script-src 'self' ${BOOT_SCRIPT_SOURCE}`,
+  `script-src 'self' ${HEAD_START_SOURCE}`,
   "worker-src 'self'",
   "style-src 'self'",
   "img-src 'self' data:",

@@ -12,7 +12,7 @@ import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardsOnPage } from './models/board_crossing';
 import { documentsDirectory, requestPersistentStorage } from './platform/documents';
-import { bootedFileWorker } from './platform/file_worker_boot';
+import { startedWorker, takeHeadStart } from './platform/head_start';
 import { afterFirstPaint, afterNextPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
@@ -39,12 +39,13 @@ function rootElement(): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  // The file worker, which the page's HTML has usually started already, is asked for the saved
-  // game at once: it reads, checks and repairs the files while this page is painted, asks for
+  // The file worker, which the page's head has usually started already with the play claim
+  // asked for, is asked for the saved game at once: it reads, checks and repairs the files while this page is painted, asks for
   // the orientation and renders the screen, which still mounts only after the orientation answer.
+  const started = takeHeadStart();
   const files = launchFileWorker(
     () =>
-      bootedFileWorker() ??
+      startedWorker(started) ??
       new Worker(new URL('./file_worker.ts', import.meta.url), {
         type: 'module',
         name: 'nomu-files',
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
   store.init(await documentsDirectory());
   // The saved game, over this store and shared with the app's other tabs. The manager's own
   // read, made with the screen, gets this one's answer.
-  const claim = webPlayClaim();
+  const claim = webPlayClaim(started.claim);
   const saved = new BoxSavedGame(store, claim);
   saved.read().catch(() => undefined);
   // The page's HTML holds the screen's first frame: let it be painted before the rest of

@@ -37,7 +37,7 @@ export interface PlayClaim {
  */
 export const NEWS_MAX_LENGTH = 64 * 1024;
 
-const CLAIM_LOCK = 'nomu-saved-game';
+export const CLAIM_LOCK = 'nomu-saved-game';
 const CHANNEL = 'nomu-saved-game';
 const LET_GO = 'let-go';
 const NEWS_WANTED = 'news-wanted';
@@ -55,10 +55,11 @@ function newsOf(data: unknown): string | undefined {
   return text;
 }
 
-export function webPlayClaim(): PlayClaim | undefined {
+/** `asked`: the lock as the page's head asked for it, if it did. */
+export function webPlayClaim(asked?: Promise<(() => void) | undefined>): PlayClaim | undefined {
   if (typeof navigator === 'undefined' || navigator.locks === undefined) return undefined;
   if (typeof BroadcastChannel === 'undefined') return undefined;
-  return new WebPlayClaim(navigator.locks, new BroadcastChannel(CHANNEL));
+  return new WebPlayClaim(navigator.locks, new BroadcastChannel(CHANNEL), asked);
 }
 
 class WebPlayClaim implements PlayClaim {
@@ -71,9 +72,15 @@ class WebPlayClaim implements PlayClaim {
   #waiting: Promise<void> | undefined;
   #taking: Promise<boolean> | undefined;
 
-  constructor(locks: LockManager, channel: BroadcastChannel) {
+  constructor(
+    locks: LockManager,
+    channel: BroadcastChannel,
+    asked?: Promise<(() => void) | undefined>,
+  ) {
     this.#locks = locks;
     this.#channel = channel;
+    // The page's head asked for the lock before this script was loaded: that is the first take.
+    if (asked) this.#taking = this.#took(asked);
   }
 
   take(): Promise<boolean> {
@@ -82,19 +89,16 @@ class WebPlayClaim implements PlayClaim {
     if (this.#waiting) return Promise.resolve(false);
     // A second take while the first is asked for gets its answer: asked for again, the lock
     // would be this page's own, and so not available.
-    this.#taking ??= new Promise<boolean>((resolve) => {
-      this.#locks
-        .request(CLAIM_LOCK, { ifAvailable: true }, (lock) => {
-          this.#taking = undefined;
-          resolve(lock !== null);
-          return lock === null ? undefined : this.#hold();
-        })
-        .catch(() => {
-          this.#taking = undefined;
-          resolve(false);
-        });
-    });
+    this.#taking ??= this.#took(claimIfFree(this.#locks));
     return this.#taking;
+  }
+
+  #took(asked: Promise<(() => void) | undefined>): Promise<boolean> {
+    return asked.then((letGo) => {
+      this.#taking = undefined;
+      if (letGo) this.#hold(letGo);
+      return letGo !== undefined;
+    });
   }
 
   wait(): Promise<void> {
@@ -104,11 +108,15 @@ class WebPlayClaim implements PlayClaim {
       () =>
         new Promise<void>((resolve, reject) => {
           this.#locks
-            .request(CLAIM_LOCK, () => {
-              this.#waiting = undefined;
-              resolve();
-              return this.#hold();
-            })
+            .request(
+              CLAIM_LOCK,
+              () =>
+                new Promise<void>((letGo) => {
+                  this.#waiting = undefined;
+                  this.#hold(letGo);
+                  resolve();
+                }),
+            )
             .catch((error: unknown) => {
               this.#waiting = undefined;
               reject(error);
@@ -162,17 +170,28 @@ class WebPlayClaim implements PlayClaim {
     return () => this.#channel.removeEventListener('message', onMessage);
   }
 
-  /** Holds the lock until `release`: the lock lasts as long as the promise returned here. */
-  #hold(): Promise<void> {
-    let letGo = (): void => {};
-    const held = new Promise<void>((resolve) => {
-      letGo = resolve;
+  /** Holds the lock until `release`; `letGo` ends the lock's callback, and so the lock. */
+  #hold(letGo: () => void): void {
+    this.#released = new Promise<void>((released) => {
+      this.#letGo = () => {
+        this.#letGo = undefined;
+        letGo();
+        released();
+      };
     });
-    this.#letGo = () => {
-      this.#letGo = undefined;
-      letGo();
-    };
-    this.#released = held;
-    return held;
   }
+}
+
+/**
+ * Takes the lock when no page holds it: what lets it go again, or undefined when another page
+ * holds it. The page's head asks the same way, before the page's script has loaded.
+ */
+function claimIfFree(locks: LockManager): Promise<(() => void) | undefined> {
+  return new Promise((resolve) => {
+    locks
+      .request(CLAIM_LOCK, { ifAvailable: true }, (lock) =>
+        lock === null ? resolve(undefined) : new Promise<void>((letGo) => resolve(letGo)),
+      )
+      .catch(() => resolve(undefined));
+  });
 }

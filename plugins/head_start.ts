@@ -1,20 +1,20 @@
 /**
- * Writes the file worker's boot script (src/platform/file_worker_boot.ts) into the built game
- * page, first in its head after the policy and the character set, before the stylesheet: a
- * script after a stylesheet would wait for it. The script gets the worker's built address.
+ * Writes the head's start script (src/platform/head_start.ts) into the built game page, first
+ * in its head after the policy and the character set, before the stylesheet: a script after a
+ * stylesheet would wait for it. The script gets the file worker's built address.
  */
 
 import type { Plugin } from 'vite';
-import { FILE_WORKER_BOOT_SCRIPT } from '../src/platform/file_worker_boot.ts';
+import { HEAD_START_SCRIPT } from '../src/platform/head_start.ts';
 
 const GAME_PAGE = '/index.html';
 const CHARSET = '<meta charset="utf-8" />';
 const WORKER_FILE = /(^|\/)file_worker-[\w-]+\.js$/;
 
-export function fileWorkerBoot(): Plugin {
+export function headStart(): Plugin {
   let base = '/';
   return {
-    name: 'nomu:file-worker-boot',
+    name: 'nomu:head-start',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -30,7 +30,7 @@ export function fileWorkerBoot(): Plugin {
           );
         }
         if (!html.includes(CHARSET)) throw new Error(`The game page has no ${CHARSET}.`);
-        const script = `<script data-file-worker="${base}${files[0]}">${FILE_WORKER_BOOT_SCRIPT}</script>`;
+        const script = `<script data-file-worker="${base}${files[0]}">${HEAD_START_SCRIPT}</script>`;
         return html.replace(CHARSET, `${CHARSET}\n    ${script}`);
       },
     },
