@@ -7,7 +7,8 @@
  * page's script takes both over.
  */
 
-import { CLAIM_LOCK } from './play_claim';
+// With its extension: the build's own configuration loads this module, through its plugins.
+import { CLAIM_LOCK } from './play_claim.ts';
 
 export interface HeadStart {
   readonly worker?: Worker;
