@@ -5,11 +5,12 @@
  * sends what it plays.
  */
 
-import { openOptionsOf } from './managers/saved_game_box';
+import { openOptionsOf, SAVED_GAME_BOX } from './managers/saved_game_box';
 import { BoardAdapter } from './models/board_adapter';
 import { carryPiece } from './models/board_bytes';
 import { BoardsInWorker } from './models/board_crossing';
 import { BOARD_TYPE_ID } from './models/rules';
+import { DOCUMENTS_PATH } from './platform/documents';
 import { serveFiles } from './store/backends/opfs_server';
 
 const boxes = serveFiles({
@@ -18,4 +19,6 @@ const boxes = serveFiles({
   adapters: [new BoardAdapter(BOARD_TYPE_ID, (line) => boxes?.log(line))],
   options: openOptionsOf,
   crossing: () => new BoardsInWorker(carryPiece),
+  // The page's head asks for the saved game as soon as it holds the play claim.
+  early: { name: SAVED_GAME_BOX, home: DOCUMENTS_PATH },
 });

@@ -25,6 +25,8 @@ export interface BoxServiceRules {
   /** The options a box of that name (lower-cased) is opened with. */
   readonly options: (name: string) => OpenBoxOptions;
   readonly crossing: () => BoxSideCrossing;
+  /** The box that `openEarly` opens before the page asks for it, and the home it lies in. */
+  readonly early?: { readonly name: string; readonly home: string };
 }
 
 /** A box opened here, as the page gets it. */
@@ -67,6 +69,12 @@ export class BoxService implements BoxCalls {
   #nextBox = 1;
   /** The lines of the open under way, which its answer carries to the page. */
   #logs: string[] | undefined;
+  /** The early open, until the page's first open of that box takes its answer. */
+  #early:
+    | { readonly key: string; readonly home: string; readonly opened: Promise<OpenedBox> }
+    | undefined;
+  /** The boxes the page has asked to open: an early open of one of them comes too late. */
+  readonly #asked = new Set<string>();
 
   constructor(backend: FileBackend, rules: BoxServiceRules) {
     this.#backend = backend;
@@ -83,8 +91,38 @@ export class BoxService implements BoxCalls {
     else console.debug(line);
   }
 
+  /**
+   * Opens the rules' early box before the page asks for it: the page's head asks for this once
+   * it holds the play claim, before the page's script has loaded, and the page's first open of
+   * that box gets this open's answer. Answers at once; does nothing once the page has asked.
+   */
+  openEarly(): Promise<null> {
+    const early = this.#rules.early;
+    const key = early?.name.toLowerCase();
+    if (early && key !== undefined && !this.#asked.has(key) && this.#early === undefined) {
+      const opened = this.#open(key, early.home);
+      // Its failure is the page's to hear, when it asks for the box.
+      opened.catch(() => undefined);
+      this.#early = { key, home: early.home, opened };
+    }
+    return Promise.resolve(null);
+  }
+
   async openBox({ name, home }: { name: string; home: string }): Promise<OpenedBox> {
     const key = name.toLowerCase();
+    this.#asked.add(key);
+    const early = this.#early;
+    if (early?.key === key) {
+      this.#early = undefined;
+      if (early.home === home) return early.opened;
+      // Opened in another home than the page asks for: its files are let go first.
+      const opened = await early.opened.catch(() => undefined);
+      if (opened !== undefined) await this.closeBox({ box: opened.box });
+    }
+    return this.#open(key, home);
+  }
+
+  async #open(key: string, home: string): Promise<OpenedBox> {
     const options = this.#rules.options(key);
     const logs: string[] = [];
     this.#logs = logs;

@@ -31,6 +31,8 @@ type BoxOperations = {
 export interface OpfsOperations extends BoxOperations {
   /** Fails when this browser cannot do in-place file I/O in a worker. */
   readonly probe: Operation<Empty, null>;
+  /** Opens the app's saved game before the page asks for it (`BoxService.openEarly`). */
+  readonly openEarly: Operation<Empty, null>;
   readonly exists: Operation<{ readonly path: string }, boolean>;
   readonly isFile: Operation<{ readonly path: string }, boolean>;
   readonly createDirectory: Operation<{ readonly path: string }, null>;

@@ -367,6 +367,7 @@ const handlers: Handlers = {
     return null;
   },
 
+  openEarly: () => boxService().openEarly(),
   openBox: (args) => boxService().openBox(args),
   putInBox: (args) => boxService().putInBox(args),
   closeBox: (args) => boxService().closeBox(args),
