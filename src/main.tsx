@@ -40,8 +40,9 @@ function rootElement(): HTMLElement {
 
 async function main(): Promise<void> {
   // The file worker, which the page's head has usually started already with the play claim
-  // asked for, is asked for the saved game at once: it reads, checks and repairs the files while this page is painted, asks for
-  // the orientation and renders the screen, which still mounts only after the orientation answer.
+  // asked for, is asked for the saved game at once: it reads, checks and repairs the files
+  // while this page is painted, asks for the orientation and renders the screen, which still
+  // mounts only after the orientation answer.
   const started = takeHeadStart();
   const files = launchFileWorker(
     () =>

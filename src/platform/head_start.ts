@@ -1,10 +1,10 @@
 /**
  * What the page's HTML starts before the page's own script has loaded: a small script inline
  * in the page's head makes the file worker and asks for the play claim while the rest of the
- * page is still read and laid out, so that by the time the page's script runs the worker is up,
- * the claim's answer is in and the worker is already reading the saved game. The
- * build writes the script into the page with the worker's address (plugins/head_start.ts); the
- * page's script takes both over.
+ * page is still read and laid out, so that by the time the page's script runs the worker is
+ * up, the claim's answer is in and the worker is already reading the saved game. The build
+ * writes the script into the page with the worker's address (plugins/head_start.ts); the
+ * page's script takes the worker and the claim over.
  */
 
 // With its extension: the build's own configuration loads this module, through its plugins.
