@@ -74,20 +74,12 @@ class OpfsBackend implements FileBackend {
     return new OpfsFileHandle(this.#channel, handle);
   }
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this.#channel.call('readFile', { path });
-  }
-
   async rename(from: string, to: string): Promise<void> {
     await this.#channel.call('rename', { from, to });
   }
 
   async delete(path: string): Promise<void> {
     await this.#channel.call('delete', { path });
-  }
-
-  length(path: string): Promise<number> {
-    return this.#channel.call('length', { path });
   }
 
   async lock(path: string): Promise<FileLock> {
