@@ -26,8 +26,9 @@ interface HarnessWorkerScope {
 
 const scope = globalThis as unknown as HarnessWorkerScope;
 
-if ((scope.name as LockKind) === 'leases')
+if (scope.name === ('leases' satisfies LockKind)) {
   Reflect.deleteProperty(Object.getPrototypeOf(navigator), 'locks');
+}
 
 const backend: Promise<FileBackend> = openIndexedDbBackend();
 const held = new Map<string, FileLock>();
