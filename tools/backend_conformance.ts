@@ -208,6 +208,25 @@ export const fileBackendCases: readonly FileBackendCase[] = [
     },
   },
   {
+    name: 'bytes cut off by truncate read as zeros when the file grows again',
+    async run(backend, dir) {
+      const handle = await backend.open(`${dir}/regrown.bin`);
+      try {
+        await handle.writeAt(0, new Uint8Array(70_000).fill(7));
+        await handle.truncate(1);
+        await handle.writeAt(69_999, Uint8Array.of(9));
+        const bytes = await handle.readAt(0, 70_000);
+        check(bytes.length === 70_000 && bytes[0] === 7 && bytes[69_999] === 9, 'both ends kept');
+        check(
+          bytes.subarray(1, 69_999).every((byte) => byte === 0),
+          'the bytes between read as zeros',
+        );
+      } finally {
+        await handle.close();
+      }
+    },
+  },
+  {
     name: 'rename moves a file, replacing one already at the target',
     async run(backend, dir) {
       const from = `${dir}/from.bin`;

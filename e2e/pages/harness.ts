@@ -2,6 +2,7 @@ import { startOpfsBackend } from '../../src/store/backends/opfs';
 import type { FileBackend, FileHandle, FileLock } from '../../src/store/file_backend';
 import { fileBackendCases } from '../../tools/backend_conformance';
 import type { Harness } from './harness_api';
+import './indexeddb_harness';
 
 let backend: Promise<FileBackend> | undefined;
 const backendOnce = (): Promise<FileBackend> => {

@@ -45,7 +45,8 @@ export interface FileBackend {
    * another holder for a bounded time at most, then rejects with `LockUnavailableError`: the
    * Node back end does not wait at all; the OPFS back end asks again for up to `BUSY_WAIT_MS`
    * (2 s, in backends/opfs_protocol.ts), since a reloaded page's old worker lets go of its
-   * files only about a second after the reload.
+   * files only about a second after the reload; the IndexedDB back end waits as long, the time
+   * for a dead holder's lease to run out where the engine has no Web Locks.
    */
   lock(path: string): Promise<FileLock>;
 }
