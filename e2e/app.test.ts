@@ -14,6 +14,11 @@ import {
 const appUrl = inject('appUrl');
 const SLIDE_APART_MS = 300;
 
+/** Sync access handles as some engines have them: there, and refusing every file. */
+const REFUSING_HANDLES =
+  'FileSystemFileHandle.prototype.createSyncAccessHandle = () =>' +
+  " Promise.reject(new DOMException('Not supported', 'NotSupportedError'));";
+
 /** Runs `script` in the file worker before its own code, as a browser lacking what it removes. */
 async function inFileWorker(context: PhoneBrowser['context'], script: string): Promise<void> {
   await context.route(/file_worker-[\w-]+\.js$/, async (route) => {
@@ -77,6 +82,26 @@ describe('the shipped page', () => {
     await second.close();
   });
 
+  it('keeps the game in IndexedDB where sync access handles refuse every file', async () => {
+    await inFileWorker(browser.context, REFUSING_HANDLES);
+    await page.goto(appUrl);
+    await waitForTiles(page);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(SLIDE_APART_MS);
+    await page.keyboard.press('ArrowUp');
+    await page.waitForTimeout(SLIDE_APART_MS);
+    const before = await shownTiles(page);
+    await blur(page);
+    await page.reload();
+    await waitForShownTiles(page, before);
+    expect(await shownTiles(page)).toEqual(before);
+    expect(await page.$('[data-testid="load-notice"]')).toBeNull();
+    // Nothing was written in place: the scratch file of the probe is gone, the saved game is
+    // not there.
+    expect(await fileSize(page)).toBe(-1);
+    expect(log.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
   // Each a way a browser can keep no files: the game plays all the same, says once that it is
   // not kept, and still goes offline.
   it.each<[string, (context: PhoneBrowser['context']) => Promise<unknown>, boolean]>([
@@ -95,9 +120,7 @@ describe('the shipped page', () => {
       (context) =>
         inFileWorker(
           context,
-          'FileSystemFileHandle.prototype.createSyncAccessHandle = () =>' +
-            " Promise.reject(new DOMException('Not supported', 'NotSupportedError'));" +
-            "Object.defineProperty(globalThis, 'indexedDB', { value: undefined });",
+          `${REFUSING_HANDLES}Object.defineProperty(globalThis, 'indexedDB', { value: undefined });`,
         ),
       true,
     ],

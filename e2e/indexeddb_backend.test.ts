@@ -146,7 +146,9 @@ describe('leases where the engine has no Web Locks', () => {
       expect(await append(1)).toBe('written');
       await page.evaluate(() => window.indexedDb.takeLeaseAway('/fenced.lock'));
       expect(await append(3)).toBe(refusal('/fenced.lock'));
-      expect((await readFileIn(page, worker, '/fenced.data'))?.length).toBe(10);
+      // Read where no lease is held: a read opens the file, a change the lost lease refuses.
+      const reader = await startWorker(page, 'leases');
+      expect((await readFileIn(page, reader, '/fenced.data'))?.length).toBe(10);
     } finally {
       await browser.close();
     }

@@ -97,7 +97,13 @@ const calls: IndexedDbWorkerCalls = {
 
   async readFile(path) {
     const files = await backend;
-    return (await files.isFile(path)) ? base64(await files.readFile(path)) : null;
+    if (!(await files.isFile(path))) return null;
+    const handle = await files.open(path);
+    try {
+      return base64(await handle.readAt(0, await handle.length()));
+    } finally {
+      await handle.close();
+    }
   },
 
   async putInBox(name, entries) {

@@ -350,7 +350,7 @@ const handlers: Handlers = {
  */
 export function serveFiles(
   rules?: BoxServiceRules,
-  fallback: () => Promise<FileBackend> = () => Promise.reject(new Error('No fallback files.')),
+  fallback?: () => Promise<FileBackend>,
 ): BoxService | undefined {
   chosen = chooseStorage({ writesInPlace, inPlace: workerBackend, fallback });
   if (rules !== undefined) {
