@@ -7,8 +7,6 @@ import { checkedBoard } from './board_check';
 import { entry, toTextKeyedMap } from './map_form';
 import { CELL_COUNT, SAVED_UNDO_DEPTH } from './rules';
 
-export { SAVED_UNDO_DEPTH };
-
 /** Stores a board as its map form, undo boards nested as plain maps. */
 export class BoardAdapter implements TypeAdapter<Board> {
   readonly typeId: number;
