@@ -76,7 +76,9 @@ async function launch(profile: string | undefined): Promise<EngineBrowser> {
     defaultViewport: PHONE_VIEWPORT,
   });
   const errors: string[] = [];
+  // The page a launch opens with keeps the window's size; only later pages take the default.
   const first = (await browser.pages())[0] ?? (await browser.newPage());
+  await first.setViewport(PHONE_VIEWPORT);
   const version = (await browser.version()).replace(/^firefox\//i, 'Firefox ');
   let stopped = false;
   const stop = async (): Promise<void> => {

@@ -6,10 +6,18 @@
  * finds nothing.
  *
  * WebKitWebDriver takes touch actions but delivers them as the mouse, and gives no console.
+ *
+ * MiniBrowser's window keeps its toolbar (with no window manager it cannot go full screen), and
+ * the toolbar will not shrink below some 450 pixels: too wide for a phone. A GTK style sheet of
+ * the launch's own, through XDG_CONFIG_HOME, squeezes the toolbar to a strip, and the window is
+ * then sized so that the page gets exactly the phone's viewport.
  */
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Builder, By, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import type { ArrowKey, Engine, EngineBrowser, EngineTab, Point } from './driver';
 import { childProcessIds, exited, freePort } from './processes';
@@ -18,7 +26,11 @@ import { childProcessIds, exited, freePort } from './processes';
 export const FILE_SYSTEM_FEATURES = '--features=+FileSystem,+AccessHandle,+StorageAPI';
 
 const DRIVER = 'WebKitWebDriver';
-const PHONE_WINDOW = { width: 360, height: 640 } as const;
+const PHONE_VIEWPORT = { width: 360, height: 640 } as const;
+/** Every widget of the browser's own at its smallest; the page's content is not GTK's. */
+const SMALL_CHROME_CSS =
+  '* { min-width: 0; min-height: 0; margin: 0; padding: 0; border-width: 0; font-size: 1px; ' +
+  '-gtk-icon-transform: scale(0.25); }\n';
 const DRIVER_START_TIMEOUT_MS = 20_000;
 const DRIVER_EXIT_TIMEOUT_MS = 5_000;
 const POLL_MS = 50;
@@ -63,19 +75,38 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** WebKitWebDriver on a free port, on a display of its own that xvfb-run makes and removes. */
+/** A configuration directory whose GTK style sheet squeezes the browser's toolbar. */
+async function smallChromeConfig(): Promise<string> {
+  const directory = await mkdtemp(join(tmpdir(), 'nomu-webkitgtk-'));
+  await mkdir(join(directory, 'gtk-3.0'));
+  await writeFile(join(directory, 'gtk-3.0', 'gtk.css'), SMALL_CHROME_CSS);
+  return directory;
+}
+
+/**
+ * WebKitWebDriver on a free port, on a display of its own that xvfb-run makes and removes, a
+ * phone's screen in size.
+ */
 async function startDriver(): Promise<RunningDriver> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const output: string[] = [];
-  const child: ChildProcess = spawn('xvfb-run', ['-a', driverPath(), `--port=${port}`], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const config = await smallChromeConfig();
+  const screen = `-screen 0 ${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height}x24`;
+  const child: ChildProcess = spawn(
+    'xvfb-run',
+    ['-a', '-s', screen, driverPath(), `--port=${port}`],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, XDG_CONFIG_HOME: config },
+    },
+  );
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const deadline = Date.now() + DRIVER_START_TIMEOUT_MS;
   while (!(await answers(url))) {
     if (child.exitCode !== null || Date.now() >= deadline) {
       child.kill('SIGKILL');
+      await rm(config, { recursive: true, force: true });
       throw new Error(`${DRIVER} did not start on port ${port}: ${output.join('').trim()}`);
     }
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
@@ -84,8 +115,19 @@ async function startDriver(): Promise<RunningDriver> {
     url,
     async stop() {
       // Ending the driver alone lets xvfb-run stop its X server and remove its files.
-      for (const pid of childProcessIds(child.pid ?? -1, DRIVER)) process.kill(pid, 'SIGTERM');
-      if (!(await exited(child, DRIVER_EXIT_TIMEOUT_MS))) child.kill('SIGKILL');
+      const parent = child.pid ?? -1;
+      for (const pid of childProcessIds(parent, DRIVER)) process.kill(pid, 'SIGTERM');
+      if (!(await exited(child, DRIVER_EXIT_TIMEOUT_MS))) {
+        // Killed, xvfb-run would leave its X server and the driver behind: they go first.
+        for (const pid of [
+          ...childProcessIds(parent, DRIVER),
+          ...childProcessIds(parent, 'Xvfb'),
+        ]) {
+          process.kill(pid, 'SIGKILL');
+        }
+        child.kill('SIGKILL');
+      }
+      await rm(config, { recursive: true, force: true });
     },
   };
 }
@@ -158,6 +200,17 @@ function tabOf(driver: WebDriver, handle: string, current: { handle: string }): 
   };
 }
 
+/** Sizes the window so that the page's viewport is the phone's, whatever the toolbar takes. */
+async function fitViewport(driver: WebDriver): Promise<void> {
+  const window = driver.manage().window();
+  await window.setRect(PHONE_VIEWPORT);
+  const inner = (await driver.executeScript('return [innerWidth, innerHeight];')) as number[];
+  await window.setRect({
+    width: 2 * PHONE_VIEWPORT.width - (inner[0] ?? PHONE_VIEWPORT.width),
+    height: 2 * PHONE_VIEWPORT.height - (inner[1] ?? PHONE_VIEWPORT.height),
+  });
+}
+
 async function launch(args: readonly string[]): Promise<EngineBrowser> {
   const server = await startDriver();
   let driver: WebDriver;
@@ -169,7 +222,7 @@ async function launch(args: readonly string[]): Promise<EngineBrowser> {
         'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation', ...args] },
       })
       .build();
-    await driver.manage().window().setRect(PHONE_WINDOW);
+    await fitViewport(driver);
   } catch (error) {
     await server.stop();
     throw error;
@@ -197,6 +250,7 @@ async function launch(args: readonly string[]): Promise<EngineBrowser> {
       const handle = (await driver.getAllWindowHandles()).find((one) => !before.has(one));
       if (handle === undefined) throw new Error('The new tab has no window handle');
       current.handle = handle;
+      await fitViewport(driver);
       return tabOf(driver, handle, current);
     },
     consoleErrors: () => undefined,
