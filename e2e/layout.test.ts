@@ -480,6 +480,14 @@ async function centreOf(page: Page, name: string): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** The middle of the board, or a point in the empty margin under it. */
+async function dragStart(page: Page, where: 'board' | 'margin'): Promise<Point> {
+  const box = await page.getByTestId('board').boundingBox();
+  if (box === null) throw new Error('The page shows no board.');
+  const x = box.x + box.width / 2;
+  return where === 'board' ? { x, y: box.y + box.height / 2 } : { x, y: box.y + box.height + 30 };
+}
+
 /** The seeded tiles by id and the cell each is drawn on, and how many others there are. */
 async function tilesByCell(
   page: Page,
@@ -548,7 +556,7 @@ describe('input on a phone', () => {
     for (const name of ['Undo', 'New game']) {
       await start({ width: 360, height: 640 });
       const from = await centreOf(page, name);
-      // Left by 20px: past the tap slop, yet lifted over the same button.
+      // Left by 20px: past the touch slop, yet lifted over the same button.
       await playRound(page, () => input.drag(page, from, { x: from.x - 20, y: from.y + 3 }));
       await expect
         .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
@@ -569,6 +577,50 @@ describe('input on a phone', () => {
       .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
       .toEqual({ seeded: SEEDED, placed: 0 });
     expect(await shownScores(page)).toEqual({ score: '6', best: '100' });
+  });
+
+  const undo = () => page.getByRole('button', { name: 'Undo', exact: true }).tap();
+
+  it.each([
+    { travel: '0px', from: 'board', by: { x: 0, y: 0 } },
+    { travel: '4px', from: 'margin', by: { x: -4, y: 0 } },
+    { travel: '9px', from: 'board', by: { x: 5.4, y: -7.2 } },
+  ] as const)(
+    'takes a $travel drag from the $from for a tap: no round, the undo step kept',
+    async (drag) => {
+      await start({ width: 360, height: 640 });
+      await playRound(page, () => page.keyboard.press('ArrowUp'));
+      await expect
+        .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+        .toEqual({ seeded: UP, placed: 1 });
+      const from = await dragStart(page, drag.from);
+      await swipe(page, from, { x: from.x + drag.by.x, y: from.y + drag.by.y });
+      // A swipe would have planned its move by now, and undo would take back that move instead.
+      await undo();
+      await expect
+        .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+        .toEqual({ seeded: SEEDED, placed: 0 });
+      expect(await shownScores(page)).toEqual({ score: '6', best: '100' });
+    },
+  );
+
+  it.each([
+    { travel: '11px', from: 'margin', by: { x: -11, y: 0 }, after: LEFT },
+    // The larger axis decides: 24 across and 32 up is up.
+    { travel: '40px', from: 'board', by: { x: 24, y: -32 }, after: UP },
+  ] as const)('takes a $travel drag from the $from for a swipe by the rule', async (drag) => {
+    await start({ width: 360, height: 640 });
+    const from = await dragStart(page, drag.from);
+    await playRound(page, () =>
+      swipe(page, from, { x: from.x + drag.by.x, y: from.y + drag.by.y }),
+    );
+    await expect
+      .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+      .toEqual({ seeded: drag.after, placed: 1 });
+    await undo();
+    await expect
+      .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+      .toEqual({ seeded: SEEDED, placed: 0 });
   });
 
   it('keeps the round going when the phone is turned during it, on the same screen', async () => {
