@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { Board } from '../src/models/board';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
+import { contrast, parseColour } from '../tools/colours';
 import { setFiles } from '../tools/files_page/driver';
 import { openGameOn, playRound, shownPanel, shownScores } from '../tools/game_page';
 import {
@@ -235,6 +236,26 @@ const PAGE_COLOUR = hex('#faf8ef');
 /** A saved game no round can leave (half a point): the page cannot read it, and says so. */
 const UNREADABLE = dataFileBytes([new Board(0.5, 0, [])]);
 
+/** What a finger aims at (the board, the score boxes, the buttons), and the notice if shown. */
+function aimedAt(
+  page: Page,
+): Promise<{ targets: readonly { name: string; box: Rect }[]; notice: Rect | null }> {
+  return page.evaluate(() => {
+    const rect = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    };
+    const targets = [
+      ...document.querySelectorAll('[data-testid="board"], .score, header .icon-button'),
+    ].map((element) => ({
+      name: element.getAttribute('aria-label') ?? element.className,
+      box: rect(element),
+    }));
+    const notice = document.querySelector('.load-notice');
+    return { targets, notice: notice === null ? null : rect(notice) };
+  });
+}
+
 describe('the screen at every size', () => {
   let browser: PhoneBrowser;
   let page: Page;
@@ -375,34 +396,75 @@ describe('the screen at every size', () => {
       });
     });
 
-    it('keeps the notice that the saved game could not be read on screen', async () => {
+    it('shows the notice that the saved game could not be read on screen, moving nothing the player aims at', async () => {
       await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      // The page the unreadable save leaves: a new game, both scores 0.
+      await openGameOn(page, harness, new Board(0, 0, tilesFromRows(PAIR_ROWS)));
+      const without = await aimedAt(page);
+      expect(without.notice).toBeNull();
+
       await setFiles(page, harness.filesUrl, {
         [DATA_FILE]: UNREADABLE,
         [COMPACTION_FILE]: null,
       });
       await page.goto(harness.appUrl);
-      const notice = page.getByTestId('load-notice');
-      await notice.waitFor({ timeout: SETTLE_TIMEOUT_MS });
+      await page.getByTestId('load-notice').waitFor({ timeout: SETTLE_TIMEOUT_MS });
       await page.screenshot({ path: shot(viewport, 'notice') });
-      const boxes = await page.evaluate(() => {
-        const rect = (selector: string) => {
-          const box = document.querySelector(selector)?.getBoundingClientRect();
-          if (box === undefined) throw new Error(`No ${selector} on the page.`);
-          return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-        };
-        return {
-          notice: rect('[data-testid="load-notice"]'),
-          board: rect('[data-testid="board"]'),
-          header: rect('header'),
-        };
+      const shown = await aimedAt(page);
+
+      const moved = shown.targets.filter((target, index) => {
+        const before = without.targets[index]?.box;
+        return (
+          before === undefined ||
+          Math.max(
+            Math.abs(target.box.left - before.left),
+            Math.abs(target.box.top - before.top),
+            Math.abs(target.box.right - before.right),
+            Math.abs(target.box.bottom - before.bottom),
+          ) > 1
+        );
       });
+      expect(shown.targets.map((target) => target.name)).toEqual(
+        without.targets.map((target) => target.name),
+      );
+      expect(moved).toEqual([]);
+      const notice = shown.notice;
+      if (notice === null) throw new Error('The notice is not shown.');
       const screen = { left: 0, top: 0, right: viewport.width, bottom: viewport.height };
-      expect(overhang(boxes.notice, screen)).toBeLessThanOrEqual(TOLERANCE);
-      expect(overlaps(boxes.notice, boxes.board)).toBe(false);
-      expect(overlaps(boxes.notice, boxes.header)).toBe(false);
+      expect(overhang(notice, screen)).toBeLessThanOrEqual(TOLERANCE);
+      expect(shown.targets.filter((target) => overlaps(notice, target.box))).toEqual([]);
     });
   });
+
+  it.each([
+    { colorScheme: 'light', contrast: 'no-preference' },
+    { colorScheme: 'light', contrast: 'more' },
+    { colorScheme: 'dark', contrast: 'no-preference' },
+    { colorScheme: 'dark', contrast: 'more' },
+  ] as const)(
+    'draws the notice at 4.5:1 and more in the $colorScheme theme, contrast $contrast',
+    async (theme) => {
+      await page.emulateMedia(theme);
+      await page.setViewportSize({ width: 568, height: 320 });
+      await setFiles(page, harness.filesUrl, { [DATA_FILE]: UNREADABLE, [COMPACTION_FILE]: null });
+      await page.goto(harness.appUrl);
+      const notice = page.getByTestId('load-notice');
+      await notice.waitFor({ timeout: SETTLE_TIMEOUT_MS });
+      // It stands on the page itself, in the name's place beside the board and under the board.
+      const colours = await notice.evaluate((element) => ({
+        text: getComputedStyle(element).color,
+        own: getComputedStyle(element).backgroundColor,
+        page: getComputedStyle(document.querySelector('.page') ?? document.body).backgroundColor,
+        title: getComputedStyle(document.querySelector('.title') ?? document.body).opacity,
+      }));
+      await page.emulateMedia({ colorScheme: null, contrast: null });
+      expect(colours.own).toBe('rgba(0, 0, 0, 0)');
+      expect(colours.title).toBe('0');
+      expect(contrast(parseColour(colours.text), parseColour(colours.page))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    },
+  );
 });
 
 /** Scores of 1 to 10 digits in both boxes, and a short score beside a long best. */
