@@ -35,7 +35,8 @@ interface Point {
 interface Drag {
   readonly pointerId: number;
   readonly start: Point;
-  latest: Point | undefined;
+  /** Where the pointer last was; the start until it moves. */
+  latest: Point;
   /** Went down on a button: a press of it, unless it travels past the touch slop. */
   readonly onButton: boolean;
   /** Has been further than the touch slop from its start: a swipe, wherever it lifts. */
@@ -62,13 +63,8 @@ export function listenToSwipes(element: HTMLElement, onSwipe: (swipe: Swipe) => 
     if (event.pointerType === 'mouse' && event.button !== PRIMARY_BUTTON) return;
     swallowClick = false;
     const onButton = event.target instanceof Element && event.target.closest('button') !== null;
-    drag = {
-      pointerId: event.pointerId,
-      start: pointOf(event),
-      latest: undefined,
-      onButton,
-      travelled: false,
-    };
+    const start = pointOf(event);
+    drag = { pointerId: event.pointerId, start, latest: start, onButton, travelled: false };
     // A press keeps its button as the target until it turns into a swipe; a captured pointer
     // would send the click elsewhere.
     if (!onButton) capture(element, event.pointerId);
@@ -85,7 +81,7 @@ export function listenToSwipes(element: HTMLElement, onSwipe: (swipe: Swipe) => 
     if (drag?.pointerId !== event.pointerId) return;
     const { start, latest, onButton, travelled } = drag;
     drag = undefined;
-    if (!travelled || latest === undefined) return;
+    if (!travelled) return;
     swallowClick = onButton;
     const dx = latest.x - start.x;
     const dy = latest.y - start.y;
