@@ -3,7 +3,8 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BoxSavedGame, SAVED_GAME_BOX } from '../src/managers/saved_game';
+import { BoxSavedGame } from '../src/managers/saved_game';
+import { SAVED_GAME_BOX } from '../src/managers/saved_game_box';
 import type { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
 import { BOARD_TYPE_ID } from '../src/models/rules';

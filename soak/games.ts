@@ -3,8 +3,8 @@
 import { BoardManager, type RandomSource } from '../src/managers/board';
 import type { SavedGame } from '../src/managers/saved_game';
 import type { Board } from '../src/models/board';
-import { SAVED_UNDO_DEPTH } from '../src/models/board_adapter';
 import type { MoveDirection } from '../src/models/move_direction';
+import { SAVED_UNDO_DEPTH } from '../src/models/rules';
 
 /** A small, fast, seeded generator (mulberry32): the same seed gives the same soak. */
 export function seededRandom(seed: number): () => number {

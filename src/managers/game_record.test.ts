@@ -20,7 +20,8 @@ import { BOARD_TYPE_ID } from '../models/rules';
 import { nodeBackend } from '../store/backends/node';
 import type { BoxStore } from '../store/box_store';
 import { BoardManager } from './board';
-import { BoxSavedGame, GAME_RECORD_KEY, SAVED_GAME_KEY } from './saved_game';
+import { BoxSavedGame } from './saved_game';
+import { GAME_RECORD_KEY, SAVED_GAME_KEY } from './saved_game_box';
 
 let home: string;
 let logged: string[];

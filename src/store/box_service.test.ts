@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeBackend } from './backends/node';
 import { BoxService } from './box_service';
-import type { FileBackend } from './file_backend';
+import { type FileBackend, StorageUnavailableError } from './file_backend';
 import type { CarriedValue } from './stored_box';
 
 const homes: string[] = [];
@@ -93,5 +93,44 @@ describe('the boxes kept by the file worker', () => {
     const back = await moved.openBox({ name: 'saved', home: elsewhere });
     expect(valuesOf(back)).toEqual(['elsewhere']);
     await moved.closeBox({ box: back.box });
+  });
+});
+
+describe('an open where files cannot be kept', () => {
+  const rules = {
+    adapters: [],
+    options: () => ({}),
+    crossing: () => ({
+      toPage: (_key: unknown, value: unknown): CarriedValue => ({ value, carried: false }),
+      fromPage: (_key: unknown, carried: CarriedValue) => carried.value,
+    }),
+  };
+  /** Real files, where the first step of every open fails as a browser's refusal would. */
+  const refusing = (): FileBackend => ({
+    ...nodeBackend(),
+    lock: () => Promise.reject(new DOMException('Not supported', 'NotSupportedError')),
+  });
+
+  it.each<[string, (home: string) => Promise<unknown>, string]>([
+    ['with nothing saved: nothing is kept here', async () => undefined, 'StorageUnavailableError'],
+    [
+      'with a saved game: it could not be read',
+      (home) => saveValue(home, 'kept'),
+      'NotSupportedError',
+    ],
+  ])('%s', async (_case, before, errorName) => {
+    const home = await newHome();
+    await before(home);
+    const boxes = new BoxService(refusing(), rules);
+    await expect(boxes.openBox({ name: 'saved', home })).rejects.toMatchObject({ name: errorName });
+  });
+
+  it('fails every open with the reason where no back end could be had', async () => {
+    const home = await newHome();
+    const none = Promise.reject(new StorageUnavailableError());
+    const boxes = new BoxService(none, rules);
+    await expect(boxes.openBox({ name: 'saved', home })).rejects.toBeInstanceOf(
+      StorageUnavailableError,
+    );
   });
 });

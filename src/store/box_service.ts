@@ -84,6 +84,8 @@ export class BoxService implements BoxCalls {
 
   constructor(backend: FileBackend | Promise<FileBackend>, rules: BoxServiceRules) {
     this.#backend = Promise.resolve(backend);
+    // Where no files can be kept, only the opens that ask are told.
+    this.#backend.catch(() => undefined);
     this.#rules = rules;
     for (const adapter of rules.adapters) this.#adapters.register(adapter);
   }

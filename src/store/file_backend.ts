@@ -36,20 +36,17 @@ export interface FileBackend {
   createDirectory(path: string): Promise<void>;
   /** Opens for reading and writing, creating an empty file when there is none. */
   open(path: string): Promise<FileHandle>;
-  /** The whole content of an existing file. */
-  readFile(path: string): Promise<Uint8Array>;
   /** Moves `from` to `to`, replacing a file already at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is fine. */
   delete(path: string): Promise<void>;
-  /** Length in bytes of an existing file. */
-  length(path: string): Promise<number>;
   /**
    * Takes an exclusive lock on the file (created when missing, emptied when present). Waits on
    * another holder for a bounded time at most, then rejects with `LockUnavailableError`: the
    * Node back end does not wait at all; the OPFS back end asks again for up to `BUSY_WAIT_MS`
    * (2 s, in backends/opfs_protocol.ts), since a reloaded page's old worker lets go of its
-   * files only about a second after the reload.
+   * files only about a second after the reload; the IndexedDB back end waits as long, the time
+   * for a dead holder's lease to run out where the engine has no Web Locks.
    */
   lock(path: string): Promise<FileLock>;
 }

@@ -3,7 +3,6 @@ import {
   mkdir,
   type FileHandle as NodeFileHandle,
   open,
-  readFile,
   rename,
   stat,
   unlink,
@@ -61,10 +60,6 @@ export function nodeBackend(): FileBackend {
     async open(path) {
       return nodeHandle(await open(path, OPEN_OR_CREATE));
     },
-    async readFile(path) {
-      const buffer = await readFile(path);
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    },
     async rename(from, to) {
       await rename(from, to);
     },
@@ -74,9 +69,6 @@ export function nodeBackend(): FileBackend {
       } catch (error) {
         if (errorCode(error) !== 'ENOENT') throw error;
       }
-    },
-    async length(path) {
-      return (await stat(path)).size;
     },
     lock,
   };

@@ -172,12 +172,6 @@ function sharedOf(handle: number): SharedFile {
   return shared;
 }
 
-async function wholeContent(access: SyncAccessHandle): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await access.getSize());
-  access.read(bytes, { at: 0 });
-  return bytes;
-}
-
 type Handlers = {
   readonly [K in OpfsOperation]: (args: OpfsArgs<K>) => Promise<OpfsResult<K>>;
 };
@@ -293,13 +287,6 @@ const handlers: Handlers = {
     return null;
   },
 
-  async readFile({ path }) {
-    const shared = sharedByPath.get(canonical(path));
-    if (shared !== undefined) return wholeContent(shared.access);
-    const file = await (await fileHandleOf(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  },
-
   async rename({ from, to }) {
     knownDirectories.clear();
     assertNotHeldHere(from, 'rename');
@@ -329,12 +316,6 @@ const handlers: Handlers = {
     }
     await removeEntry(entry, path);
     return null;
-  },
-
-  async length({ path }) {
-    const shared = sharedByPath.get(canonical(path));
-    if (shared !== undefined) return shared.access.getSize();
-    return (await (await fileHandleOf(path, false)).getFile()).size;
   },
 
   async lock({ path }) {
@@ -369,7 +350,7 @@ const handlers: Handlers = {
  */
 export function serveFiles(
   rules?: BoxServiceRules,
-  fallback: () => Promise<FileBackend> = () => Promise.reject(new Error('No fallback files.')),
+  fallback?: () => Promise<FileBackend>,
 ): BoxService | undefined {
   chosen = chooseStorage({ writesInPlace, inPlace: workerBackend, fallback });
   if (rules !== undefined) {
@@ -417,8 +398,10 @@ async function writesInPlace(): Promise<boolean> {
     } finally {
       await access.close();
     }
-  } catch {
-    return false;
+  } catch (error) {
+    // A full disk refuses the scratch file's byte: in-place files work here all the same, and
+    // the game kept in them is read there, its saves refused as the disk's own.
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
   } finally {
     await root.removeEntry(name).catch(() => undefined);
   }
@@ -473,14 +456,12 @@ const workerBackend: FileBackend = {
     await handlers.createDirectory({ path });
   },
   open: async (path) => new WorkerHandle(await handlers.open({ path })),
-  readFile: (path) => handlers.readFile({ path }),
   async rename(from, to) {
     await handlers.rename({ from, to });
   },
   async delete(path) {
     await handlers.delete({ path });
   },
-  length: (path) => handlers.length({ path }),
   lock: async (path) => new WorkerLock(await handlers.lock({ path })),
 };
 
