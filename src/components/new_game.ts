@@ -1,6 +1,7 @@
 /**
  * Starting a new game, from the header's button or the finished game's panel alike: the board
- * is replaced, a reader hears that it was, and the new game may have its own 2048 moment.
+ * is replaced, a reader hears that it was, and the new game may have its own 2048 moment. In a
+ * tab that waits for the game, nothing at all.
  */
 
 import { boardManager } from '../managers/board';
@@ -11,6 +12,7 @@ import { newGameWords } from './round_words';
 
 export function startNewGame(scope: Scope): void {
   const manager = scope.read(boardManager);
+  if (!manager.playable) return;
   manager.newGame();
   scope.read(milestone).forget();
   announce(scope.read(roundAnnouncement), newGameWords(manager.state));

@@ -89,7 +89,7 @@ export class HandOff {
     if (this.#silence !== undefined || this.holderSilent.state) return;
     this.#silence = setTimeout(() => {
       this.#silence = undefined;
-      if (this.#manager.savedGameStatus.state === 'elsewhere') this.holderSilent.state = true;
+      if (!this.#manager.playable) this.holderSilent.state = true;
     }, HOLDER_ANSWER_MS);
   }
 
@@ -97,7 +97,7 @@ export class HandOff {
   #retryWhileElsewhere(): () => void {
     this.#started = true;
     const retry = setInterval(() => {
-      if (this.#manager.savedGameStatus.state === 'elsewhere') {
+      if (!this.#manager.playable) {
         this.#manager.load().catch(() => undefined);
       }
     }, RETRY_WITHOUT_CLAIM_MS);
@@ -151,7 +151,7 @@ export class HandOff {
       .finally(() => {
         this.#waiting = false;
         // The claim came free, but the files did not (a page of an older version, say): try again.
-        if (this.#started && this.#manager.savedGameStatus.state === 'elsewhere') {
+        if (this.#started && !this.#manager.playable) {
           this.#waitForTurn();
         }
       });
