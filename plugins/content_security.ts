@@ -1,7 +1,8 @@
 /**
  * The page's security policy, in one place. The built page carries the Content-Security-Policy
  * as a meta tag, for hosts that send no headers of their own: scripts, workers, styles and
- * everything else from the page's own origin only, nothing inline but the one script that the
+ * everything else (the manifest among it, by `default-src`: not every engine knows
+ * `manifest-src`) from the page's own origin only, nothing inline but the one script that the
  * build writes into the page, allowed by its hash. Styles that components set go through the
  * CSSOM, which the policy allows. Where the host sends headers (`npm start`, and static hosts
  * that read the `_headers` file written beside the build) the same policy goes as a header,
@@ -25,7 +26,6 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self'",
   "img-src 'self' data:",
   "connect-src 'self'",
-  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",

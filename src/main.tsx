@@ -1,9 +1,9 @@
 /**
  * Start-up, and the one place where the app is put together: the boxes the file worker keeps
- * on the private file system and the saved game's read, portrait, the attribution start, then
- * the screen in its scope. Each awaited step ends before the next begins; if one fails the
- * screen is never mounted, or taken down again when the file worker fails, and the page says
- * why in a line of plain text.
+ * (in the private file system, in IndexedDB, or nowhere when this browser keeps no files) and
+ * the saved game's read, portrait, the attribution start, then the screen in its scope. A game
+ * is played whatever became of the files; if another step fails the screen is never mounted
+ * and the page says why in a line of plain text.
  */
 
 import { render } from 'preact';
@@ -11,7 +11,7 @@ import { Game } from './game';
 import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardsOnPage } from './models/board_crossing';
-import { documentsDirectory, requestPersistentStorage } from './platform/documents';
+import { DOCUMENTS_PATH, requestPersistentStorage } from './platform/documents';
 import { startedWorker, takeHeadStart } from './platform/head_start';
 import { afterFirstPaint, afterNextPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
@@ -27,7 +27,6 @@ import { FileWorkerBoxes } from './store/file_worker_boxes';
 // screen's first frame without it (plugins/first_screen.ts).
 import './styles.css';
 
-const APP_TITLE = 'Nomu Classic';
 const ROOT_ID = 'app';
 const FAILURE_PADDING = '16px';
 const SERVICE_WORKER = `${import.meta.env.BASE_URL}sw.js`;
@@ -58,7 +57,7 @@ async function main(): Promise<void> {
   const store = new FileWorkerBoxes(boxCallsOf(files.channel), () => new BoardsOnPage(), {
     log: debugLog,
   });
-  store.init(await documentsDirectory());
+  store.init(DOCUMENTS_PATH);
   // The saved game, over this store and shared with the app's other tabs. The manager's own
   // read, made with the screen, gets this one's answer.
   const claim = webPlayClaim(started.claim);
@@ -76,7 +75,6 @@ async function main(): Promise<void> {
   // worker for the file before the long task of the first render.
   await claim?.take();
   await AppsflyerService.init();
-  document.title = APP_TITLE;
   // The manager is made before the screen, which would make it at its first read anyway.
   const scope = new Scope([override(playClaim, () => claim), override(savedGame, () => saved)]);
   const manager = scope.read(boardManager);
@@ -90,13 +88,6 @@ async function main(): Promise<void> {
     </ScopeProvider>,
     root,
   );
-  try {
-    await files.ready;
-  } catch (error) {
-    // Without its files the game cannot keep a save: the screen gives way to the reason.
-    render(null, root);
-    throw error;
-  }
   // Start-up ends with the saved game on screen, or its failure said: only then may the service
   // worker install, whose fetching and storing of every file of the game a first visit's start
   // has better uses for.
@@ -120,10 +111,13 @@ function registerServiceWorker(): void {
 }
 
 requestPersistentStorage(debugLog);
-main().then(registerServiceWorker, async (error: unknown) => {
-  // A start may fail before the page's HTML has been read to its end.
-  await documentParsed();
-  showStartFailure(error);
-  // Still unhandled, as a failed start should be: it reaches the page's error reporting.
-  throw error;
-});
+main()
+  .catch(async (error: unknown) => {
+    // A start may fail before the page's HTML has been read to its end.
+    await documentParsed();
+    showStartFailure(error);
+    // Still unhandled, as a failed start should be: it reaches the page's error reporting.
+    throw error;
+  })
+  // Whatever became of the game's files, the game opens offline the next time.
+  .finally(registerServiceWorker);

@@ -5,7 +5,12 @@
  * instead: the rounds played meanwhile are not kept.
  */
 
-import { type SaveProblem, savedGameStatus, saveProblem } from '../managers/board';
+import {
+  type SavedGameStatus,
+  type SaveProblem,
+  savedGameStatus,
+  saveProblem,
+} from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
 
@@ -14,33 +19,30 @@ const SAVE_PROBLEM_TEXTS: Readonly<Record<SaveProblem, string>> = {
   writeFailed: Texts.saveFailed,
 };
 
+/** What the player is told of the saved game as this page found it; nothing when all is well. */
+const STATUS_TEXTS: Readonly<Partial<Record<SavedGameStatus, string>>> = {
+  unreadable: Texts.unreadableSave,
+  keptAside: Texts.keptAside,
+  fellBack: Texts.fellBack,
+  notKept: Texts.notKept,
+};
+
 export class LoadNotice extends ScopedComponent {
   readonly #status = this.watch(savedGameStatus);
   readonly #saveProblem = this.watch(saveProblem);
 
   override render() {
-    const status = this.#status();
     const problem = this.#saveProblem();
-    const text =
-      status === 'unreadable'
-        ? Texts.unreadableSave
-        : status === 'keptAside'
-          ? Texts.keptAside
-          : status === 'fellBack'
-            ? Texts.fellBack
-            : undefined;
     // One line at a time, the place under the board holding one: a save that does not land is
     // the news that matters now.
-    if (problem !== undefined) {
-      return (
-        <p class="load-notice" role="alert" data-testid="save-notice">
-          {SAVE_PROBLEM_TEXTS[problem]}
-        </p>
-      );
-    }
+    const text = problem === undefined ? STATUS_TEXTS[this.#status()] : SAVE_PROBLEM_TEXTS[problem];
     if (text === undefined) return null;
     return (
-      <p class="load-notice" role="alert" data-testid="load-notice">
+      <p
+        class="load-notice"
+        role="alert"
+        data-testid={problem === undefined ? 'load-notice' : 'save-notice'}
+      >
         {text}
       </p>
     );

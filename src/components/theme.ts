@@ -39,6 +39,7 @@ export const Texts = Object.freeze({
     'Your saved game could not be read. It was kept aside as it is, and a new game has begun.',
   unreadableSave:
     'Your saved game could not be read. It is kept as it is, but games played now are not saved.',
+  notKept: 'This browser cannot keep your game: it is lost when you leave.',
   storageFull:
     "Your game could not be saved: this device's storage is full. It will be saved as soon as there is room.",
   saveFailed:

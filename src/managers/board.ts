@@ -18,6 +18,7 @@ import { Tile } from '../models/tile';
 import { whenIdle } from '../platform/idle';
 import { cryptoRandom } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
+import { StorageUnavailableError } from '../store/file_backend';
 import { HandOff } from './hand_off';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
 
@@ -31,10 +32,12 @@ export interface RandomSource {
 /**
  * Where this page stands with the saved game: still opening it; playing it (`keptAside`: and
  * the old save could not be read, so it was set aside; `fellBack`: and its newest save could
- * not be read, so an older one is played); another page has it; or it could not be opened. Only a page that has read the saved game ever writes it.
+ * not be read, so an older one is played); another page has it; it could not be opened; or
+ * this browser keeps no files, so a game is played that is never written (`notKept`). Only a
+ * page that has read the saved game ever writes it.
  */
 export type SavedGameStatus =
-  'loading' | 'ready' | 'keptAside' | 'fellBack' | 'elsewhere' | 'unreadable';
+  'loading' | 'ready' | 'keptAside' | 'fellBack' | 'elsewhere' | 'unreadable' | 'notKept';
 
 /**
  * Why the last save did not land, until one does: the device's storage is full, or the write
@@ -147,6 +150,12 @@ export class BoardManager extends StateNotifier<Board> {
     try {
       saved = await this.#savedGame.read();
     } catch (error) {
+      if (error instanceof StorageUnavailableError) {
+        // Nowhere to keep a game, and nothing kept to read: the player still plays one.
+        if (this.state.tiles.length === 0) this.state = this._newGame();
+        this.savedGameStatus.state = 'notKept';
+        return;
+      }
       this.savedGameStatus.state = error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
       throw error;
     }
@@ -187,6 +196,8 @@ export class BoardManager extends StateNotifier<Board> {
    */
   async save(): Promise<void> {
     if (this.#loading) await this.#loading.catch(() => undefined);
+    // Files this browser cannot keep are not asked for again at every round.
+    if (this.savedGameStatus.state === 'notKept') return;
     if (!this.#holdsSavedGame) {
       await this.load();
       return;

@@ -7,6 +7,12 @@ import { boardFromNews, boardNews, isSettled } from './board_news';
 export const HOLDER_ANSWER_MS = 3_000;
 
 /**
+ * Without a claim (a browser without Web Locks or broadcast channels) nothing tells a waiting
+ * page that the game came free: it tries the store's own lock again this often.
+ */
+export const RETRY_WITHOUT_CLAIM_MS = 3_000;
+
+/**
  * Hands the saved game between the app's pages. A page that finds the game held elsewhere
  * waits its turn and takes the game over as soon as the holder lets go, whether the holder
  * closed or was asked to; a holder that is asked stores its game and lets go. Meanwhile the
@@ -34,7 +40,8 @@ export class HandOff {
   /** Starts answering and waiting; the returned function stops it. */
   start(): () => void {
     const claim = this.#claim;
-    if (claim === undefined || this.#started) return () => {};
+    if (this.#started) return () => {};
+    if (claim === undefined) return this.#retryWhileElsewhere();
     this.#started = true;
     const status = this.#manager.savedGameStatus;
     const stops = [
@@ -73,13 +80,31 @@ export class HandOff {
    */
   playHere(): void {
     const claim = this.#claim;
-    if (claim === undefined) return;
+    if (claim === undefined) {
+      // Only the store's lock can tell: the game comes here if the other page has gone.
+      this.#manager.load().catch(() => undefined);
+      return;
+    }
     claim.ask();
     if (this.#silence !== undefined || this.holderSilent.state) return;
     this.#silence = setTimeout(() => {
       this.#silence = undefined;
       if (this.#manager.savedGameStatus.state === 'elsewhere') this.holderSilent.state = true;
     }, HOLDER_ANSWER_MS);
+  }
+
+  /** While the game is held elsewhere, tries to read it every so often; returns the stop. */
+  #retryWhileElsewhere(): () => void {
+    this.#started = true;
+    const retry = setInterval(() => {
+      if (this.#manager.savedGameStatus.state === 'elsewhere') {
+        this.#manager.load().catch(() => undefined);
+      }
+    }, RETRY_WITHOUT_CLAIM_MS);
+    return () => {
+      this.#started = false;
+      clearInterval(retry);
+    };
   }
 
   #answered(): void {

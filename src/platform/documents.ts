@@ -1,20 +1,8 @@
 /**
- * The documents directory on the web: the root of the origin's private file system, which
- * the OPFS back end names "/". The file worker opens it; here we only check that the page
- * may have one, since asking for the directory on the main thread costs start-up time.
+ * The documents directory on the web: the top of wherever the file worker keeps the files, the
+ * origin's private file system or its IndexedDB files, which the back ends both name "/".
  */
-
 export const DOCUMENTS_PATH = '/';
-
-export async function documentsDirectory(): Promise<string> {
-  if (!globalThis.isSecureContext) {
-    throw new Error('The page must be opened over https (or on localhost) to keep a saved game.');
-  }
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw new Error('This browser offers no private file system for the saved game.');
-  }
-  return DOCUMENTS_PATH;
-}
 
 /**
  * Asks the browser to keep this origin's files under storage pressure. Not waited for: the
@@ -24,7 +12,7 @@ export function requestPersistentStorage(log: (line: string) => void): void {
   const persist = navigator.storage?.persist?.bind(navigator.storage);
   if (persist === undefined) return;
   persist().then(
-    (granted) => log(granted ? 'Storage is persistent.' : 'Storage may be cleared by the browser.'),
-    (error: unknown) => log(`Persistent storage request failed: ${String(error)}`),
+    (granted) => log(`Persistent storage: ${granted}.`),
+    (error: unknown) => log(`Persistent storage: ${String(error)}`),
   );
 }

@@ -1,7 +1,12 @@
 import type { Box, OpenReport } from './box';
 import { boxPaths } from './box_paths';
 import type { OpenBoxOptions } from './box_store';
-import type { FileBackend } from './file_backend';
+import {
+  type BoxFilePaths,
+  type FileBackend,
+  LockUnavailableError,
+  StorageUnavailableError,
+} from './file_backend';
 import type { BoxKey } from './format';
 import { openBoxFiles } from './open_box_files';
 import type { CarriedValue } from './stored_box';
@@ -62,7 +67,8 @@ interface Kept {
  * holds only the values, as they cross. Calls are taken in the order they come.
  */
 export class BoxService implements BoxCalls {
-  readonly #backend: FileBackend;
+  /** Settled once the worker knows where it keeps files; rejects when it keeps them nowhere. */
+  readonly #backend: Promise<FileBackend>;
   readonly #adapters = new TypeRegistry();
   readonly #rules: BoxServiceRules;
   readonly #boxes = new Map<number, Kept>();
@@ -76,8 +82,8 @@ export class BoxService implements BoxCalls {
   /** The boxes the page has asked to open: an early open of one of them comes too late. */
   readonly #asked = new Set<string>();
 
-  constructor(backend: FileBackend, rules: BoxServiceRules) {
-    this.#backend = backend;
+  constructor(backend: FileBackend | Promise<FileBackend>, rules: BoxServiceRules) {
+    this.#backend = Promise.resolve(backend);
     this.#rules = rules;
     for (const adapter of rules.adapters) this.#adapters.register(adapter);
   }
@@ -124,20 +130,22 @@ export class BoxService implements BoxCalls {
 
   async #open(key: string, home: string): Promise<OpenedBox> {
     const options = this.#rules.options(key);
+    const backend = await this.#backend;
     const logs: string[] = [];
     this.#logs = logs;
+    const paths = boxPaths(home, key);
     try {
       const box = await openBoxFiles({
         name: key,
-        backend: this.#backend,
-        paths: boxPaths(home, key),
+        backend,
+        paths,
         adapters: this.#adapters,
         keepUnreadableAside: options.keepUnreadableAside ?? false,
         accepts: options.accepts,
         independentKeys: options.independentKeys ?? (() => false),
         log: (line) => logs.push(line),
         onClose: () => {},
-      });
+      }).catch((error: unknown) => notKeptWhenNothingSaved(error, backend, paths));
       const crossing = this.#rules.crossing();
       let entries: (readonly [BoxKey, CarriedValue])[];
       try {
@@ -180,4 +188,28 @@ export class BoxService implements BoxCalls {
     if (kept === undefined) throw new Error('That box is not open here.');
     return kept;
   }
+}
+
+/**
+ * An open that failed with no data file to read found nothing that "could not be read": the
+ * files cannot be kept here, and a new game may be played without them. Another page holding
+ * the files is told as such, whatever is stored.
+ */
+async function notKeptWhenNothingSaved(
+  error: unknown,
+  backend: FileBackend,
+  paths: BoxFilePaths,
+): Promise<never> {
+  if (error instanceof LockUnavailableError || error instanceof StorageUnavailableError) {
+    throw error;
+  }
+  const saved = await Promise.all(
+    [paths.data, paths.compaction].map((path) => backend.exists(path)),
+  )
+    .then((found) => found.includes(true))
+    // Where not even that can be asked, what is stored cannot be told: say it could not be read.
+    .catch(() => true);
+  if (saved) throw error;
+  const reason = error instanceof Error ? error.message : String(error);
+  throw new StorageUnavailableError(`The files could not be opened: ${reason}`, { cause: error });
 }

@@ -12,7 +12,6 @@ import {
   testStore as testStoreOn,
   writeDataFile,
 } from '../../tools/box_fixtures';
-import { oneCallBackend } from '../../tools/one_call_backend';
 import { nodeBackend } from './backends/node';
 import { BinaryWriter } from './binary_writer';
 import { BoxStore } from './box_store';
@@ -70,12 +69,8 @@ async function digest(path: string): Promise<string> {
     .digest('hex');
 }
 
-// The OPFS back end reads and scans the data file in its worker and answers with only the
-// frames the box ends with; every open case must come out the same that way.
-describe.each<[string, () => FileBackend]>([
-  ['one step at a time', nodeBackend],
-  ['in one call', () => oneCallBackend(nodeBackend())],
-])('opening %s', (_way, backend) => {
+describe('opening on real files', () => {
+  const backend = nodeBackend;
   const testStore = (dir: string, options: Parameters<typeof testStoreOn>[1] = {}) =>
     testStoreOn(dir, { backend: backend(), ...options });
 

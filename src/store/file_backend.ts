@@ -52,13 +52,6 @@ export interface FileBackend {
    * files only about a second after the reload.
    */
   lock(path: string): Promise<FileLock>;
-  /**
-   * Optional: the first steps of opening a box, done where the files are, in one call. Takes
-   * the lock, creating the directory when missing; settles an interrupted compaction (a
-   * compaction file beside a data file is deleted, a lone one moved into its place); opens the
-   * data file and, unless it is longer than `maxLength`, scans it. A failure releases what it took.
-   */
-  openBoxFiles?(paths: BoxFilePaths, maxLength: number): Promise<OpenedBoxFiles>;
 }
 
 export interface BoxFilePaths {
@@ -68,6 +61,7 @@ export interface BoxFilePaths {
   readonly compaction: string;
 }
 
+/** What the first steps of opening a box took and found (box_files.ts). */
 export interface OpenedBoxFiles {
   readonly lock: FileLock;
   readonly data: FileHandle;
@@ -98,5 +92,16 @@ export class LockUnavailableError extends Error {
     super(`The file ${path} is locked by another process.`);
     this.name = 'LockUnavailableError';
     this.path = path;
+  }
+}
+
+/**
+ * This browser gives the store nowhere to keep files (no private file system with in-place
+ * writes, no IndexedDB), or the files could not be reached at all: nothing can be kept.
+ */
+export class StorageUnavailableError extends Error {
+  constructor(message = 'This browser cannot keep files.', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
   }
 }

@@ -39,15 +39,9 @@ export class DataFileTooLargeError extends Error {
 export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
   const { backend, log } = opening;
   const paths = { ...opening.paths, directory: opening.paths.directory || '/' };
-  const opened =
-    backend.openBoxFiles === undefined
-      ? await takeBoxFiles(backendSteps(backend), paths, MAX_DATA_FILE_LENGTH, () =>
-          log(RESTORING_COMPACTED_FILE),
-        )
-      : await backend.openBoxFiles(paths, MAX_DATA_FILE_LENGTH).then((files) => {
-          if (files.restored) log(RESTORING_COMPACTED_FILE);
-          return files;
-        });
+  const opened = await takeBoxFiles(backendSteps(backend), paths, MAX_DATA_FILE_LENGTH, () =>
+    log(RESTORING_COMPACTED_FILE),
+  );
   return settle(opening, opened);
 }
 

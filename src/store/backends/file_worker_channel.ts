@@ -5,7 +5,7 @@
  */
 
 import type { BoxCalls } from '../box_service';
-import { LockUnavailableError } from '../file_backend';
+import { LockUnavailableError, StorageUnavailableError } from '../file_backend';
 import {
   FILE_BUSY_ERROR,
   type OpfsArgs,
@@ -14,7 +14,9 @@ import {
   type OpfsRequest,
   type OpfsResponse,
   type OpfsResult,
+  STORAGE_UNAVAILABLE_ERROR,
 } from './opfs_protocol';
+import type { StorageKind } from './storage_choice';
 
 interface Pending {
   readonly resolve: (value: unknown) => void;
@@ -25,6 +27,7 @@ function toError(error: OpfsError): Error {
   if (error.name === FILE_BUSY_ERROR && error.path !== undefined) {
     return new LockUnavailableError(error.path);
   }
+  if (error.name === STORAGE_UNAVAILABLE_ERROR) return new StorageUnavailableError(error.message);
   const converted = new Error(error.message);
   converted.name = error.name;
   return converted;
@@ -35,18 +38,21 @@ export class WorkerChannel {
   #nextId = 1;
   #broken: Error | undefined;
   #worker: Worker | undefined;
-  /** Every call but the probe fails with the probe's failure, if it fails. */
-  #ready: Promise<void> = Promise.resolve();
+  /** Where the worker keeps files; every call fails with the worker's failure, if it fails. */
+  #ready: Promise<StorageKind> = Promise.resolve('none');
   /** When the last answer reached this page, before it was read: its copying in counts. */
   answeredAt = 0;
 
-  /** Starts the worker and asks it whether this browser can do what the back end needs. */
-  start(makeWorker: () => Worker): Promise<void> {
+  /**
+   * Starts the worker and asks it where it keeps files. A worker that cannot be made or fails
+   * keeps nothing: every call fails with `StorageUnavailableError`, its reason as the cause.
+   */
+  start(makeWorker: () => Worker): Promise<StorageKind> {
     let worker: Worker;
     try {
       worker = makeWorker();
     } catch (error) {
-      this.#break(error instanceof Error ? error : new Error(String(error)));
+      this.#break(new StorageUnavailableError(undefined, { cause: error }));
       this.#ready = Promise.reject(this.#broken);
       return this.#ready;
     }
@@ -57,10 +63,11 @@ export class WorkerChannel {
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.#break(new Error(`The file worker failed: ${event.message || 'it could not start'}.`));
+      const cause = new Error(`The file worker failed: ${event.message || 'it could not start'}.`);
+      this.#break(new StorageUnavailableError(undefined, { cause }));
     });
     this.#ready = this.#post('probe', {}, []).then(
-      () => undefined,
+      (kind) => kind,
       (error: Error) => {
         this.#break(error);
         throw error;
@@ -119,21 +126,18 @@ export type FileWorkerFactory = () => Worker;
 /** A channel that can be used at once, and whether its worker turned out able to serve it. */
 export interface StartingChannel {
   readonly channel: WorkerChannel;
-  /** Rejects with the reason when this browser cannot do what the worker needs. */
-  readonly ready: Promise<void>;
+  /** Where the worker keeps files; rejects when the worker could not start. */
+  readonly ready: Promise<StorageKind>;
 }
 
 /**
  * Starts the file worker without waiting for it: calls made meanwhile go to the worker at once
- * and are served after it has checked that this browser can do what it needs (a private file
- * system, sync access handles); they fail with the reason if not.
+ * and are served after it has found out where this browser lets it keep files.
  */
 export function launchFileWorker(makeWorker: FileWorkerFactory): StartingChannel {
   const channel = new WorkerChannel();
-  const ready = channel.start(() => {
-    if (typeof Worker === 'undefined') throw new Error('This browser cannot run workers.');
-    return makeWorker();
-  });
+  // A browser without workers fails to make one: then nothing is kept, and the game plays.
+  const ready = channel.start(makeWorker);
   return { channel, ready };
 }
 

@@ -120,7 +120,10 @@ export interface StartingBackend {
  */
 export function launchOpfsBackend(makeWorker: FileWorkerFactory): StartingBackend {
   const { channel, ready } = launchFileWorker(makeWorker);
-  return { backend: new OpfsBackend(channel), ready };
+  const inPlace = ready.then((kind) => {
+    if (kind !== 'opfs') throw new Error('This browser cannot write files in place.');
+  });
+  return { backend: new OpfsBackend(channel), ready: inPlace };
 }
 
 /** Starts the file worker and waits until it is ready; rejects with the reason if not. */

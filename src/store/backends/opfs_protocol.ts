@@ -4,6 +4,7 @@
  */
 
 import type { BoxCalls } from '../box_service';
+import type { StorageKind } from './storage_choice';
 
 type Empty = Readonly<Record<string, never>>;
 
@@ -29,8 +30,8 @@ type BoxOperations = {
 };
 
 export interface OpfsOperations extends BoxOperations {
-  /** Fails when this browser cannot do in-place file I/O in a worker. */
-  readonly probe: Operation<Empty, null>;
+  /** Where the worker keeps files: found out by trying, once per start. */
+  readonly probe: Operation<Empty, StorageKind>;
   /** Opens the app's saved game before the page asks for it (`BoxService.openEarly`). */
   readonly openEarly: Operation<Empty, null>;
   readonly exists: Operation<{ readonly path: string }, boolean>;
@@ -82,3 +83,6 @@ export type OpfsResponse =
 
 /** The error name the worker reports when another page keeps a file's handle past the bound. */
 export const FILE_BUSY_ERROR = 'LockUnavailableError';
+
+/** The error name of a worker that keeps no files (`StorageUnavailableError`). */
+export const STORAGE_UNAVAILABLE_ERROR = 'StorageUnavailableError';

@@ -11,7 +11,6 @@
  * store's own modules, and the page gets the values and sends its puts.
  */
 
-import { type BoxFileSteps, takeBoxFiles } from '../box_files';
 import { BoxService, type BoxServiceRules } from '../box_service';
 import {
   type FileBackend,
@@ -28,6 +27,7 @@ import {
   type OpfsResponse,
   type OpfsResult,
 } from './opfs_protocol';
+import { chooseStorage, type StorageChoice, type StorageKind } from './storage_choice';
 
 /**
  * The handle as browsers ship it. Safari 15.2 to 16.3 return promises from `truncate`,
@@ -190,19 +190,7 @@ function boxService(): BoxService {
 }
 
 const handlers: Handlers = {
-  async probe() {
-    const prototype = globalThis.FileSystemFileHandle?.prototype as
-      | AccessibleFileHandle
-      | undefined;
-    if (typeof navigator.storage?.getDirectory !== 'function') {
-      throw new Error('This browser offers no private file system.');
-    }
-    if (typeof prototype?.createSyncAccessHandle !== 'function') {
-      throw new Error('This browser cannot write files in place.');
-    }
-    await navigator.storage.getDirectory();
-    return null;
-  },
+  probe: () => storageKind(),
 
   async exists({ path }) {
     const parts = pathParts(path);
@@ -375,15 +363,65 @@ const handlers: Handlers = {
 
 /**
  * Starts serving the page; with `rules`, the app's boxes are kept here too, by the service it
- * returns.
+ * returns, in the files `fallback` keeps (IndexedDB, say) where this browser cannot write the
+ * private file system's files in place. Where that is found out starts at once, before the page
+ * asks: it is the first thing every open waits for.
  */
-export function serveFiles(rules?: BoxServiceRules): BoxService | undefined {
-  if (rules !== undefined) boxes = new BoxService(workerBackend, rules);
+export function serveFiles(
+  rules?: BoxServiceRules,
+  fallback: () => Promise<FileBackend> = () => Promise.reject(new Error('No fallback files.')),
+): BoxService | undefined {
+  chosen = chooseStorage({ writesInPlace, inPlace: workerBackend, fallback });
+  if (rules !== undefined) {
+    boxes = new BoxService(
+      chosen.then((choice) => choice.backend),
+      rules,
+    );
+  }
   scope.addEventListener('message', (event) => {
     const request = event.data;
     queue = queue.then(() => serve(request));
   });
   return boxes;
+}
+
+let chosen: Promise<StorageChoice> | undefined;
+
+async function storageKind(): Promise<StorageKind> {
+  return (await chosen)?.kind ?? 'none';
+}
+
+const SCRATCH_PREFIX = '.nomu-probe-';
+
+/**
+ * Whether this browser really writes the private file system's files in place here: a scratch
+ * file of this worker's own (two tabs probe at once) opened, written and closed, each step
+ * allowed to fail. Some engines offer the handle and refuse every file, or offer the file
+ * system and fail it in a private window.
+ */
+async function writesInPlace(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle;
+  try {
+    if (typeof navigator.storage?.getDirectory !== 'function') return false;
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  const name = `${SCRATCH_PREFIX}${crypto.randomUUID()}`;
+  try {
+    const file: AccessibleFileHandle = await root.getFileHandle(name, { create: true });
+    if (typeof file.createSyncAccessHandle !== 'function') return false;
+    const access = await file.createSyncAccessHandle();
+    try {
+      return access.write(Uint8Array.of(1), { at: 0 }) === 1;
+    } finally {
+      await access.close();
+    }
+  } catch {
+    return false;
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
 }
 
 /** A handle of this worker's, used by the store's modules here as any back end's. */
@@ -444,39 +482,6 @@ const workerBackend: FileBackend = {
   },
   length: (path) => handlers.length({ path }),
   lock: async (path) => new WorkerLock(await handlers.lock({ path })),
-  async openBoxFiles(paths, maxLength) {
-    const taken = await takeBoxFiles(workerSteps, paths, maxLength);
-    return { ...taken, lock: new WorkerLock(taken.lock), data: new WorkerHandle(taken.data) };
-  },
-};
-
-const workerSteps: BoxFileSteps<number, number> = {
-  exists: (path) => handlers.exists({ path }),
-  isFile: (path) => handlers.isFile({ path }),
-  async createDirectory(path) {
-    await handlers.createDirectory({ path });
-  },
-  async delete(path) {
-    await handlers.delete({ path });
-  },
-  async rename(from, to) {
-    await handlers.rename({ from, to });
-  },
-  lock: (path) => handlers.lock({ path }),
-  async unlock(lock, path) {
-    await handlers.release({ lock }).catch(() => undefined);
-    await handlers.delete({ path }).catch(() => undefined);
-  },
-  open: (path) => handlers.open({ path }),
-  async close(handle) {
-    await handlers.close({ handle });
-  },
-  length: (handle) => handlers.handleLength({ handle }),
-  async readAll(handle, length) {
-    const bytes = new Uint8Array(length);
-    const read = sharedOf(handle).access.read(bytes, { at: 0 });
-    return bytes.subarray(0, read);
-  },
 };
 
 async function removeEntry(entry: Entry, path: string): Promise<void> {
