@@ -3,7 +3,14 @@ import { mkdir, readdir, readFile, stat, truncate, writeFile } from 'node:fs/pro
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { concat, deletionFrame, flipBit, rawFrame, valueFrame } from '../../tools/box_bytes';
+import {
+  concat,
+  deletionFrame,
+  flipBit,
+  rawFrame,
+  valueFrame,
+  withLength,
+} from '../../tools/box_bytes';
 import {
   closingStore,
   dataPath,
@@ -168,6 +175,12 @@ describe('opening on real files', () => {
           [2],
         ],
         ['a length field of 0 at the start', concat(new Uint8Array(8), intact), []],
+        // An intact frame stands where the length leads; the two before it count as well.
+        [
+          'a length field in the first frame leading to the fourth frame',
+          concat(withLength(five[0]!, at(3)), ...five.slice(1)),
+          [0],
+        ],
         [
           'damaged second and third frames side by side',
           flipBit(flipBit(intact, (at(1) + 9) * 8), (at(2) + 9) * 8),

@@ -74,6 +74,11 @@ export const MAX_DECODED_ELEMENTS = 2 ** 22;
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 
+/** What a failure that the store only logs says. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The debug line of an open that set an unreadable data file aside. */
 export function keptAsideLine(path: string, reason: string): string {
   return `Kept the unreadable data file aside as ${path}: ${reason}`;

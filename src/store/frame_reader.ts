@@ -49,9 +49,9 @@ export interface FrameHeader {
 
 /**
  * Finds the intact frames from offset 0: a length that fits the file, a matching checksum and
- * a key that can be read. After damage the next intact frame is looked for, first where the
- * damaged frame's length leads, then byte by byte, so that no save after the damage is lost;
- * whatever that passes over is a gap. When nothing intact follows, the damage is a tail, where
+ * a key that can be read. After damage the next intact frame is looked for at every byte
+ * position in order, so that no save after the damage is lost, however wrong the damaged
+ * frame's length; whatever that passes over is a gap. When nothing intact follows, the damage is a tail, where
  * a write was cut short. The open checksums at most `CHECKSUM_BUDGET` bytes in all: a
  * crafted file could otherwise make the search checksum most of the file at every byte.
  */
@@ -62,7 +62,7 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
   let end = 0;
   let offset = 0;
   while (offset < bytes.length) {
-    const length = intactFrameLength(search, offset, false);
+    const length = intactFrameLength(search, offset);
     if (length !== undefined) {
       offsets.push(offset);
       offset += length;
@@ -114,32 +114,34 @@ function checksummed(search: Search): number {
 }
 
 /**
- * The offset of the first intact frame after the damaged one at `damaged`, or undefined when
- * none follows (or the budget ran out, which counts as bytes that may hold a save).
+ * The offset of the first intact frame after the damaged one at `damaged`, every byte position
+ * tried in order; undefined when none follows (or the budget ran out, which counts as bytes that
+ * may hold a save). When the damaged frame's length leads to an intact frame, that one is the
+ * answer unless an intact frame ends before it: one ending past it would overlap it, so only
+ * candidates within are checked, which is what the length saves.
  */
 function nextIntactFrame(search: Search, damaged: number): number | undefined {
   const { bytes } = search;
-  const claimed = claimedFrameLength(bytes, damaged);
-  if (
-    claimed !== undefined &&
+  const claimed = claimedFrameLength(bytes, damaged) ?? 0;
+  const led =
     claimed >= MIN_FRAME_LENGTH &&
     claimed < bytes.length - damaged &&
-    intactFrameLength(search, damaged + claimed, false) !== undefined
-  ) {
-    return damaged + claimed;
-  }
+    intactFrameLength(search, damaged + claimed) !== undefined
+      ? damaged + claimed
+      : undefined;
+  const end = led ?? bytes.length;
   if (search.ranges === undefined) {
     search.budget -= bytes.length;
     search.ranges = new RangeChecksums(bytes);
   }
-  for (let at = damaged + 1; at + MIN_FRAME_LENGTH <= bytes.length; at++) {
+  for (let at = damaged + 1; at + MIN_FRAME_LENGTH <= end; at++) {
     if (search.budget <= 0) {
       search.keepCopy = true;
-      return undefined;
+      return led;
     }
-    if (intactFrameLength(search, at, true) !== undefined) return at;
+    if (intactFrameLength(search, at, end) !== undefined) return at;
   }
-  return undefined;
+  return led;
 }
 
 /**
@@ -185,14 +187,19 @@ export function readFrameValue(
  * The length of the intact frame that starts at `offset`, or undefined when none is there
  * (too few bytes, a length below the minimum or past the end, a checksum mismatch, a key that
  * cannot be read). Checksumming counts against the search's budget; a frame whose checksum
- * matches but whose key cannot be read is noted in it. While `searching` off frame boundaries,
- * a key kind that is neither 0 nor 1 rules a candidate out before any checksumming, and a long
- * candidate is checked by the running checksums at its ends.
+ * matches but whose key cannot be read is noted in it. While searching off frame boundaries,
+ * for a frame ending by `within`, a key kind that is neither 0 nor 1 rules a candidate out
+ * before any checksumming, and a long candidate is checked by the running checksums at its ends.
  */
-function intactFrameLength(search: Search, offset: number, searching: boolean): number | undefined {
+function intactFrameLength(search: Search, offset: number, within?: number): number | undefined {
   const { bytes } = search;
+  const searching = within !== undefined;
   const length = claimedFrameLength(bytes, offset);
-  if (length === undefined || length < MIN_FRAME_LENGTH || length > bytes.length - offset) {
+  if (
+    length === undefined ||
+    length < MIN_FRAME_LENGTH ||
+    length > (within ?? bytes.length) - offset
+  ) {
     return undefined;
   }
   const kind = bytes[offset + LENGTH_SIZE];

@@ -12,6 +12,7 @@ import {
   keptAsideLine,
   keptCopyLine,
   MAX_DATA_FILE_LENGTH,
+  messageOf,
   nonFileLine,
   RECOVERING_CORRUPTED_BOX,
   RESTORING_COMPACTED_FILE,
@@ -69,6 +70,7 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       paths,
       lock,
       adapters: opening.adapters,
+      log,
       onClose: opening.onClose,
     });
   try {
@@ -93,7 +95,7 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       await data.close();
       data = undefined;
       const keptAside = await setAside(backend, paths.data);
-      log(keptAsideLine(keptAside, error instanceof Error ? error.message : String(error)));
+      log(keptAsideLine(keptAside, messageOf(error)));
       data = await backend.open(paths.data);
       const box = assemble(
         { data, index: new KeyIndex(), endOffset: 0 },
@@ -115,7 +117,7 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       } catch (error) {
         // Without a copy nothing is dropped: new frames go after every byte of the file,
         // where the next open finds them past the damage.
-        log(error instanceof Error ? error.message : String(error));
+        log(messageOf(error));
         repairing = false;
         end = length;
       }
@@ -131,10 +133,6 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
     await release(backend, paths.lock, lock, data);
     throw error;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -196,7 +194,7 @@ async function setAside(backend: FileBackend, dataPath: string): Promise<string>
  */
 async function compactAway(box: Box<unknown>, log: (line: string) => void): Promise<void> {
   await box.compact().catch((error: unknown) => {
-    log(error instanceof Error ? error.message : String(error));
+    log(messageOf(error));
   });
 }
 
