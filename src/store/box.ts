@@ -2,13 +2,7 @@ import { BinaryWriter } from './binary_writer';
 import type { BoxPaths } from './box_paths';
 import { compactDataFile, compactionDue, retryAfterFailure } from './compaction';
 import type { FileBackend, FileHandle, FileLock, NonFileAtDataPath } from './file_backend';
-import {
-  BOX_CLOSED,
-  type BoxKey,
-  DATA_FILE_FULL,
-  MAX_DATA_FILE_LENGTH,
-  messageOf,
-} from './format';
+import { BOX_CLOSED, type BoxKey, DATA_FILE_FULL, MAX_DATA_FILE_LENGTH, messageOf } from './format';
 import { keyProblem, writeFrame } from './frame_writer';
 import type { Insertion, KeyIndex } from './key_index';
 import type { TypeRegistry } from './type_adapter';

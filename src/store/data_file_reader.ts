@@ -1,6 +1,7 @@
 import { DecodingBudget, DecodingLimitError } from './binary_reader';
 import {
   type BoxKey,
+  MAX_DATA_FILE_LENGTH,
   MAX_DECODED_CONTAINERS,
   TOO_MANY_CONTAINERS,
   unacceptedValue,
@@ -61,7 +62,9 @@ function verdict(
 ): DataFileContents {
   const cutTail = scan.end < fileLength;
   const compact = scan.gaps > 0 || fellBack.length > 0 || dropped > 0;
-  const keepCopy = scan.keepCopy || fellBack.length > 0 || dropped > 0;
+  // Bytes past the size bound were not read, and may hold saves.
+  const keepCopy =
+    scan.keepCopy || fellBack.length > 0 || dropped > 0 || fileLength > MAX_DATA_FILE_LENGTH;
   const repair = cutTail || compact ? { cutTail, compact, keepCopy } : undefined;
   return { index, end: scan.end, repair, fellBack };
 }

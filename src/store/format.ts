@@ -108,10 +108,6 @@ export function nonFileLine(path: string, movedTo: string | undefined, fallback:
 
 // What an open fails with.
 
-export function dataFileTooLarge(path: string, length: number): string {
-  return `The data file ${path} holds ${length} bytes, more than the ${MAX_DATA_FILE_LENGTH} an open reads; it was left as it is.`;
-}
-
 export const UNSUPPORTED_KEY_KIND = 'Unsupported key type. Frame might be corrupted.';
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 export const MALFORMED_TEXT = 'Cannot read, text is not valid UTF-8.';

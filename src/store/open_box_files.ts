@@ -1,12 +1,10 @@
 import { Box, type BoxParts, type OpenReport } from './box';
-import { backendSteps, takeBoxFiles } from './box_files';
+import { backendSteps, freeAsidePath, takeBoxFiles } from './box_files';
 import type { BoxOpening } from './box_opening';
-import { unreadablePath } from './box_paths';
 import { type DataFileContents, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
   type BoxKey,
-  dataFileTooLarge,
   droppedValueLine,
   fellBackLine,
   keptAsideLine,
@@ -19,16 +17,11 @@ import {
 } from './format';
 import { KeyIndex } from './key_index';
 
-/** The data file is larger than any box this store writes; the open left it as it was. */
-export class DataFileTooLargeError extends Error {
-  readonly path: string;
-
-  constructor(path: string, length: number) {
-    super(dataFileTooLarge(path, length));
-    this.name = 'DataFileTooLargeError';
-    this.path = path;
-  }
-}
+/**
+ * Kept for callers that still name it: no open fails with it any more, as the intact frames
+ * of a file past the size bound are kept and the rest is set aside.
+ */
+export class DataFileTooLargeError extends Error {}
 
 /**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
@@ -54,8 +47,8 @@ export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
 async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<unknown>> {
   const { backend, log } = opening;
   const { lock, frames, length, nonFile } = opened;
-  // Where something that is not a file holds the data path, the box uses other files.
-  const paths = { ...opening.paths, data: opened.paths.data, compaction: opened.paths.compaction };
+  // Where something that is not a file holds a path of the box, the box uses other files.
+  const paths = { ...opening.paths, ...opened.paths };
   if (nonFile?.firstSeen) log(nonFileLine(nonFile.at, nonFile.movedTo, paths.data));
   let data: FileHandle | undefined = opened.data;
   const assemble = (
@@ -74,7 +67,6 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       onClose: opening.onClose,
     });
   try {
-    if (frames === undefined) throw new DataFileTooLargeError(paths.data, length);
     const handle = data;
     let contents: DataFileContents;
     const salvaged = new Map<BoxKey, unknown>();
@@ -149,6 +141,9 @@ async function carryOver(
   }
 }
 
+/** Bytes copied at a time: a file past the size bound may be of any size. */
+const COPY_PIECE = 1 << 20;
+
 /**
  * Writes a copy of the whole data file, byte for byte, to the first free kept-aside name, so
  * that the repair that follows drops no byte that exists nowhere else; returns its path.
@@ -159,22 +154,17 @@ async function keepCopy(
   data: FileHandle,
   length: number,
 ): Promise<string> {
-  const bytes = await data.readAt(0, length);
   const aside = await freeAsidePath(backend, dataPath);
   const copy = await backend.open(aside);
   try {
-    await copy.writeAt(0, bytes);
+    for (let at = 0; at < length; at += COPY_PIECE) {
+      await copy.writeAt(at, await data.readAt(at, Math.min(COPY_PIECE, length - at)));
+    }
     await copy.sync();
   } finally {
     await copy.close();
   }
   return aside;
-}
-
-async function freeAsidePath(backend: FileBackend, dataPath: string): Promise<string> {
-  let number = 1;
-  while (await backend.exists(unreadablePath(dataPath, number))) number++;
-  return unreadablePath(dataPath, number);
 }
 
 /**
