@@ -63,18 +63,6 @@ const KINDS: readonly Kind[] = [
       flipBit(bytes, frames[randomInt(random, frames.length)]!.offset * 8 + randomInt(random, 32)),
   ],
   [
-    '1 to 8 random bit flips',
-    8_000,
-    (bytes, _frames, random) => {
-      let damaged = bytes;
-      const flips = 1 + randomInt(random, MAX_FLIPS);
-      for (let flip = 0; flip < flips; flip++) {
-        damaged = flipBit(damaged, randomInt(random, bytes.length * 8));
-      }
-      return damaged;
-    },
-  ],
-  [
     // The newest save may then lie between the damaged frame and where its length leads.
     "a length field leading to a later frame's start, records between saves",
     2_000,
@@ -87,6 +75,18 @@ const KINDS: readonly Kind[] = [
       return damaged;
     },
     true,
+  ],
+  [
+    '1 to 8 random bit flips',
+    8_000,
+    (bytes, _frames, random) => {
+      let damaged = bytes;
+      const flips = 1 + randomInt(random, MAX_FLIPS);
+      for (let flip = 0; flip < flips; flip++) {
+        damaged = flipBit(damaged, randomInt(random, bytes.length * 8));
+      }
+      return damaged;
+    },
   ],
   [
     'a zeroed 4 KiB page',

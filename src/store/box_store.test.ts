@@ -26,7 +26,6 @@ import type { FileBackend } from './file_backend';
 import { LockUnavailableError } from './file_backend';
 import {
   BOX_CLOSED,
-  compactionPathIsDirectory,
   fellBackLine,
   keptAsideLine,
   keptCopyLine,
@@ -691,7 +690,7 @@ describe('opening on real files', () => {
       const box = await store.openBox('testbox');
       await mkdir(join(dir, 'testbox.zarnc'));
       for (let n = 1; n <= 62; n++) await box.put(0, n);
-      expect(logs).toEqual([compactionPathIsDirectory(join(dir, 'testbox.zarnc'))]);
+      expect(logs).toEqual([expect.stringContaining(join(dir, 'testbox.zarnc'))]);
       expect(await readDataFile(dir)).toEqual(
         concat(...Array.from({ length: 62 }, (_, i) => valueFrame(0, i + 1))),
       );

@@ -147,7 +147,3 @@ export function notAKey(type: string): string {
 
 export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
 export const RENAME_FAILED = 'Could not compact box: rename failed.';
-
-export function compactionPathIsDirectory(path: string): string {
-  return `Could not compact box: ${path} is a directory; the box is kept uncompacted.`;
-}

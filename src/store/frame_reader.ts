@@ -12,6 +12,7 @@ import {
   KeyKind,
   LENGTH_SIZE,
   MAX_DATA_FILE_LENGTH,
+  MAX_DECODED_CONTAINERS,
   MIN_FRAME_LENGTH,
   UNSUPPORTED_KEY_KIND,
 } from './format';
@@ -237,51 +238,84 @@ function uint32At(bytes: Uint8Array, at: number): number {
 }
 
 /**
- * A data file reduced to what indexing it takes: the scan's verdict, every intact frame's key,
- * and the bytes of only the frames whose values the box ends with. The open keeps this instead
- * of the whole file, which holds up to 62 copies of a saved game.
+ * A data file reduced to what indexing it takes: the scan's verdict, and the bytes of only the
+ * frames whose values the box ends with. The open keeps this instead of the whole file, which
+ * holds up to 62 copies of a saved game.
  */
 export interface FrameSummary {
   readonly scan: FrameScan;
-  /** The key of each frame of `scan.offsets`, in the same order. */
-  readonly keys: readonly BoxKey[];
-  /** Per frame of `keys`: its length, and 1 for a deletion frame. */
+  /** Per frame of `scan.offsets`: its length. */
   readonly lengths: Uint32Array;
-  readonly deletions: Uint8Array;
-  /** The frames each key ends with, one after another in file order. */
+  /**
+   * Per frame of `scan.offsets`: the value frame of the same key before it, since the key's
+   * last deletion frame, or -1; where a key whose newest value cannot be read falls back to.
+   */
+  readonly previous: Int32Array;
+  /** The frame each live key ends with, by its number in `scan.offsets`, in file order. */
+  readonly liveFrames: Uint32Array;
+  /** The bytes of the `liveFrames`, and where in them each one starts. */
   readonly live: Uint8Array;
-  /** File offset of each frame in `live`, in the same order. */
-  readonly liveOffsets: readonly number[];
+  readonly liveStarts: Uint32Array;
+  /** Value frames in all, and the largest integer key among them (-1 with none). */
+  readonly valueFrames: number;
+  readonly largestKey: number;
+  /**
+   * More live keys than an open may load: the summary was cut short there, and is to be read
+   * only as a failure.
+   */
+  readonly tooManyKeys: boolean;
 }
 
-/** Summarises the frames of a whole data file; see `FrameSummary`. */
+/**
+ * Summarises the frames of a whole data file; see `FrameSummary`. Keys are counted as they are
+ * met, so that a file of more than the open allows is given up on before more memory is taken.
+ */
 export function summarizeFrames(bytes: Uint8Array): FrameSummary {
   const scan = scanFrames(bytes);
-  const keys: BoxKey[] = [];
-  const lengths = new Uint32Array(scan.offsets.length);
-  const deletions = new Uint8Array(scan.offsets.length);
+  const count = scan.offsets.length;
+  const lengths = new Uint32Array(count);
+  const previous = new Int32Array(count);
   const lastFrame = new Map<BoxKey, number>();
-  for (const offset of scan.offsets) {
+  let valueFrames = 0;
+  let largestKey = -1;
+  for (let frame = 0; frame < count; frame++) {
     // The scan has read every one of these keys.
-    const frame = readFrame(bytes, offset);
-    lengths[keys.length] = frame.length;
-    if (frame.deleted) {
-      deletions[keys.length] = 1;
-      lastFrame.delete(frame.key);
-    } else {
-      lastFrame.set(frame.key, offset);
+    const { key, deleted, length } = readFrame(bytes, scan.offsets[frame]!);
+    lengths[frame] = length;
+    previous[frame] = lastFrame.get(key) ?? -1;
+    if (deleted) {
+      lastFrame.delete(key);
+      continue;
     }
-    keys.push(frame.key);
+    lastFrame.set(key, frame);
+    valueFrames++;
+    if (typeof key === 'number' && key > largestKey) largestKey = key;
+    if (lastFrame.size > MAX_DECODED_CONTAINERS) break;
   }
-  const liveOffsets = [...lastFrame.values()].sort((a, b) => a - b);
+  const liveFrames = Uint32Array.from(lastFrame.values()).sort();
+  const liveStarts = new Uint32Array(liveFrames.length);
   let size = 0;
-  for (const offset of liveOffsets) size += uint32At(bytes, offset);
-  const live = new Uint8Array(size);
-  let at = 0;
-  for (const offset of liveOffsets) {
-    const length = uint32At(bytes, offset);
-    live.set(bytes.subarray(offset, offset + length), at);
-    at += length;
+  for (let i = 0; i < liveFrames.length; i++) {
+    liveStarts[i] = size;
+    size += lengths[liveFrames[i]!]!;
   }
-  return { scan, keys, lengths, deletions, live, liveOffsets };
+  // A file that is mostly live frames is kept as it is, rather than held twice over.
+  const copied = size * 2 <= bytes.length;
+  const live = copied ? new Uint8Array(size) : bytes;
+  liveFrames.forEach((frame, i) => {
+    const offset = scan.offsets[frame]!;
+    if (copied) live.set(bytes.subarray(offset, offset + lengths[frame]!), liveStarts[i]!);
+    else liveStarts[i] = offset;
+  });
+  return {
+    scan,
+    lengths,
+    previous,
+    liveFrames,
+    live,
+    liveStarts,
+    valueFrames,
+    largestKey,
+    tooManyKeys: lastFrame.size > MAX_DECODED_CONTAINERS,
+  };
 }
