@@ -77,7 +77,9 @@ async function clearPaths(
       movedTo = undefined;
       paths = which === 'data' ? fallback : { ...paths, compaction: fallback.compaction };
     }
-    const firstSeen = movedTo !== undefined || !(await steps.exists(fallback[which]));
+    // A fallback compaction file comes and goes: only the data file's tells a later open.
+    const firstSeen =
+      movedTo !== undefined || (which === 'data' && !(await steps.exists(fallback.data)));
     nonFile ??= { at, movedTo, firstSeen };
   }
   return { paths, nonFile };

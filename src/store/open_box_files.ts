@@ -86,7 +86,9 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       // The OPFS back end renames no file that this page holds open.
       await data.close();
       data = undefined;
-      const keptAside = await setAside(backend, paths.data);
+      // To the first free kept-aside name: the lock is held, so nobody takes it meanwhile.
+      const keptAside = await freeAsidePath(backend, paths.data);
+      await backend.rename(paths.data, keptAside);
       log(keptAsideLine(keptAside, messageOf(error)));
       data = await backend.open(paths.data);
       const box = assemble(
@@ -164,16 +166,6 @@ async function keepCopy(
   } finally {
     await copy.close();
   }
-  return aside;
-}
-
-/**
- * Moves the data file to the first free name `<data file>.unreadable-<n>` in its directory,
- * counting from 1; returns that path. The lock is held, so nobody takes the name meanwhile.
- */
-async function setAside(backend: FileBackend, dataPath: string): Promise<string> {
-  const aside = await freeAsidePath(backend, dataPath);
-  await backend.rename(dataPath, aside);
   return aside;
 }
 
