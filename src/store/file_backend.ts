@@ -65,16 +65,19 @@ export interface OpenedBoxFiles {
   /** The data file was missing, and the compaction file has been moved into its place. */
   readonly restored: boolean;
   readonly length: number;
-  /** Undefined when the file is longer than the limit, and was not read. */
-  readonly frames: FrameSummary | undefined;
-  /** The files the box uses: those asked for, unless something else stands at the data path. */
+  /** The file's frames up to the size bound. */
+  readonly frames: FrameSummary;
+  /** The files the box uses: those asked for, unless something else stands at one of them. */
   readonly paths: BoxFilePaths;
   readonly nonFile: NonFileAtDataPath | undefined;
 }
 
-/** Something other than a file (a directory) stood at the data path when the box was opened. */
+/**
+ * Something other than a file (a directory, a link to nowhere) stood at the data or compaction
+ * path when the box was opened; the first of them.
+ */
 export interface NonFileAtDataPath {
-  /** The data path. */
+  /** The data or compaction path. */
   readonly at: string;
   /** Where it was moved; undefined when it could not be, and the fallback files are used. */
   readonly movedTo: string | undefined;
