@@ -97,7 +97,11 @@ const CASES: readonly Case[] = [
   },
   {
     name: '64 MiB of 14-byte frames over 2^20 keys, each key 4 to 5 times',
-    make: (path) => writeFile(path, framesFilling(SIZE, (i, v, a) => nullFrame(i % 2 ** 20, v, a))),
+    make: (path) =>
+      writeFile(
+        path,
+        framesFilling(SIZE, (i, v, a) => nullFrame(i % 2 ** 20, v, a)),
+      ),
   },
   {
     name: '64 MiB of 10-byte deletion frames (6.7 million frames)',
@@ -168,7 +172,11 @@ async function main(): Promise<void> {
         console.log(`${entry.name}: the child failed\n${child.stderr}`);
         continue;
       }
-      const { outcome, ms, peak } = JSON.parse(line) as { outcome: string; ms: number; peak: number };
+      const { outcome, ms, peak } = JSON.parse(line) as {
+        outcome: string;
+        ms: number;
+        peak: number;
+      };
       console.log(
         `${entry.name.padEnd(66)} ${`${(peak / MIB).toFixed(0)} MiB`.padStart(9)} ` +
           `${`${(ms / 1000).toFixed(2)} s`.padStart(8)}  ${outcome.slice(0, 90)}`,
