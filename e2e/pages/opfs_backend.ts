@@ -75,6 +75,10 @@ class OpfsBackend implements FileBackend {
     return new OpfsFileHandle(this.#channel, handle);
   }
 
+  readFile(path: string): Promise<Uint8Array> {
+    return this.#channel.call('readFile', { path });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.#channel.call('rename', { from, to });
   }

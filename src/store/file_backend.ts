@@ -36,6 +36,8 @@ export interface FileBackend {
   createDirectory(path: string): Promise<void>;
   /** Opens for reading and writing, creating an empty file when there is none. */
   open(path: string): Promise<FileHandle>;
+  /** The whole content of an existing file, one that cannot be opened for writing included. */
+  readFile(path: string): Promise<Uint8Array>;
   /** Moves `from` to `to`, replacing a file already at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is fine. */

@@ -283,6 +283,17 @@ class IndexedDbBackend implements FileBackend {
     }, 'strict');
   }
 
+  async readFile(path: string): Promise<Uint8Array> {
+    const key = canonical(path);
+    return this.#look(({ store, step, answer }) => {
+      const entry = store(ENTRIES).get(key);
+      const keys = store(BLOCKS).getAllKeys(blockRange(key, 0));
+      step(store(BLOCKS).getAll(blockRange(key, 0)), (blocks) => {
+        answer(gather(0, fileLength(key, entry.result), keys.result, blocks));
+      });
+    });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const source = canonical(from);
     const target = canonical(to);

@@ -4,6 +4,7 @@ import {
   mkdir,
   type FileHandle as NodeFileHandle,
   open,
+  readFile,
   rename,
   stat,
   unlink,
@@ -64,6 +65,10 @@ export function nodeBackend(): FileBackend {
     },
     async open(path) {
       return nodeHandle(await open(path, OPEN_OR_CREATE));
+    },
+    async readFile(path) {
+      const buffer = await readFile(path);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     },
     async rename(from, to) {
       await rename(from, to);

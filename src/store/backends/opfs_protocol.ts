@@ -51,6 +51,7 @@ export interface OpfsOperations extends BoxOperations {
   readonly handleLength: Operation<{ readonly handle: number }, number>;
   readonly sync: Operation<{ readonly handle: number }, null>;
   readonly close: Operation<{ readonly handle: number }, null>;
+  readonly readFile: Operation<{ readonly path: string }, Uint8Array>;
   readonly rename: Operation<{ readonly from: string; readonly to: string }, null>;
   readonly delete: Operation<{ readonly path: string }, null>;
   /** Answers with a lock number for `release`. */

@@ -287,6 +287,12 @@ const handlers: Handlers = {
     return null;
   },
 
+  // Asked of a file the store could not open for writing, which no handle here holds.
+  async readFile({ path }) {
+    const file = await (await fileHandleOf(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  },
+
   async rename({ from, to }) {
     knownDirectories.clear();
     assertNotHeldHere(from, 'rename');
@@ -456,6 +462,8 @@ const workerBackend: FileBackend = {
     await handlers.createDirectory({ path });
   },
   open: async (path) => new WorkerHandle(await handlers.open({ path })),
+  readFile: (path) => handlers.readFile({ path }),
+
   async rename(from, to) {
     await handlers.rename({ from, to });
   },
