@@ -1,19 +1,15 @@
 import { Board, undoChain } from '../models/board';
 import { withUndoDepth } from '../models/bounded_undo';
 import { GameRecord } from '../models/game_record';
+import { ARROW_KEYS, type MoveDirection } from '../models/move_direction';
 import {
-  ARROW_KEYS,
-  isVertical,
-  type MoveDirection,
-  towardLineStart,
-} from '../models/move_direction';
-import {
-  CELL_COUNT,
-  LINE_LENGTH,
-  NEW_TILE_VALUE,
-  SAVED_UNDO_DEPTH,
-  WINNING_VALUE,
-} from '../models/rules';
+  endOfRound,
+  mergePlanned,
+  newTileCell,
+  planMove,
+  ROTATED_INDEX,
+} from '../models/round_rules';
+import { CELL_COUNT, NEW_TILE_VALUE, SAVED_UNDO_DEPTH } from '../models/rules';
 import { Tile } from '../models/tile';
 import { whenIdle } from '../platform/idle';
 import { cryptoRandom } from '../platform/random';
@@ -85,25 +81,20 @@ function sameChain(next: Board, from: Board): Board {
   return next;
 }
 
-function lineOf(key: number): number {
-  return Math.floor(key / LINE_LENGTH);
-}
-
 /**
- * The one state holder of the game and its rules. Every command publishes at most one new
- * board; the screen sequences them (move, merge, endRound) and the manager never enforces
- * that order, so each command works on whatever board is current.
+ * The one state holder of the game. Every command publishes at most one new board, made by the
+ * rules (models/round_rules.ts); the screen sequences them (move, merge, endRound) and the
+ * manager never enforces that order, so each command works on whatever board is current.
  */
 export class BoardManager extends StateNotifier<Board> {
   /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
-  readonly rotatedIndex: readonly number[];
+  readonly rotatedIndex: readonly number[] = ROTATED_INDEX;
   /** Where this page stands with the saved game; the screen tells the player. */
   readonly savedGameStatus = new StateNotifier<SavedGameStatus>('loading');
   /** The record of the device's games, the game in progress included as it goes. */
   readonly gameRecord = new StateNotifier<GameRecord>(GameRecord.empty);
   /** Set when a save fails, cleared when one lands; the screen tells the player. */
   readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
-  readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
   #loading: Promise<void> | undefined;
@@ -112,18 +103,6 @@ export class BoardManager extends StateNotifier<Board> {
     super(new Board(0, 0, []));
     this.#savedGame = savedGame;
     this.#random = random;
-    const rotated: number[] = [];
-    for (let cell = 0; cell < CELL_COUNT; cell += 1) {
-      const row = Math.floor(cell / LINE_LENGTH);
-      const column = cell % LINE_LENGTH;
-      rotated.push(LINE_LENGTH * (LINE_LENGTH - 1 - column) + row);
-    }
-    this.rotatedIndex = Object.freeze(rotated);
-    const back: number[] = [];
-    rotated.forEach((rotatedIndex, cell) => {
-      back[rotatedIndex] = cell;
-    });
-    this.#cellOfRotated = Object.freeze(back);
     this.subscribe((board) => {
       this.gameRecord.state = this.gameRecord.state.seen(board);
     });
@@ -278,43 +257,12 @@ export class BoardManager extends StateNotifier<Board> {
     return false;
   }
 
-  /**
-   * Plans a move: every tile gets its target in `nextIndex` and each pair of equal tiles that
-   * meet stands side by side, first the one nearer the line's end. Nothing moves yet.
-   */
+  /** Plans a move (the rules' plan: every tile its target, joining pairs side by side). */
   move(direction: MoveDirection): boolean {
     if (!this.playable) return false;
     const current = this.state;
-    const toward = towardLineStart(direction);
-    const keyOf = this.#keyFunction(direction);
-    const sorted = [...current.tiles].sort((a, b) =>
-      toward ? keyOf(a) - keyOf(b) : keyOf(b) - keyOf(a),
-    );
-    const planned: Tile[] = [];
-    let position = 0;
-    while (position < sorted.length) {
-      const tile = sorted[position]!;
-      const target = this._calculate(tile, planned, direction);
-      planned.push(target);
-      const follower = sorted[position + 1];
-      if (
-        follower !== undefined &&
-        follower.value === tile.value &&
-        lineOf(keyOf(follower)) === lineOf(keyOf(tile))
-      ) {
-        planned.push(
-          new Tile(follower.id, follower.value, follower.index, {
-            nextIndex: target.nextIndex,
-            merged: follower.merged,
-          }),
-        );
-        position += 2;
-      } else {
-        position += 1;
-      }
-    }
-    const next = this.#bounded(current.copyWith(planned, { undo: current }), current);
-    this.state = next;
+    const planned = planMove(current.tiles, direction);
+    this.state = this.#bounded(current.copyWith(planned, { undo: current }), current);
     return true;
   }
 
@@ -330,69 +278,19 @@ export class BoardManager extends StateNotifier<Board> {
     return trimmed;
   }
 
-  /** The tile with its target: the next free cell from the line's end in the move's direction. */
-  _calculate(tile: Tile, planned: readonly Tile[], direction: MoveDirection): Tile {
-    const toward = towardLineStart(direction);
-    const vertical = isVertical(direction);
-    const key = this.#keyFunction(direction)(tile);
-    const lineStart = LINE_LENGTH * lineOf(key);
-    let target = toward ? lineStart : lineStart + LINE_LENGTH - 1;
-    const last = planned[planned.length - 1];
-    if (last?.nextIndex !== undefined) {
-      const previous = vertical ? this.#rotated(last.nextIndex) : last.nextIndex;
-      if (lineOf(previous) === lineOf(key)) target = toward ? previous + 1 : previous - 1;
-    }
-    const nextIndex = vertical ? this.#cellOfRotatedIndex(target) : target;
-    return tile.copyWith({ nextIndex });
-  }
-
   /** Puts every tile on its target, joins the planned pairs and places a new tile after a change. */
   merge(): void {
     if (!this.playable) return;
     const current = this.state;
-    const tiles = current.tiles;
-    let score = current.score;
-    let changed = false;
-    const merged: Tile[] = [];
-    const occupied: number[] = [];
-    let position = 0;
-    while (position < tiles.length) {
-      const tile = tiles[position]!;
-      const next = tiles[position + 1];
-      const joins =
-        next !== undefined &&
-        (next.nextIndex === tile.nextIndex ||
-          (tile.nextIndex === undefined && next.nextIndex === tile.index));
-      let value = tile.value;
-      if (joins) {
-        score += tile.value;
-        value = tile.value + next.value;
-        position += 2;
-      } else {
-        position += 1;
-      }
-      if (joins || (tile.nextIndex !== undefined && tile.nextIndex !== tile.index)) changed = true;
-      const index = tile.nextIndex ?? tile.index;
-      merged.push(new Tile(tile.id, value, index, { nextIndex: tile.nextIndex, merged: joins }));
-      occupied.push(index);
-    }
-    if (changed) {
-      merged.push(this.random(occupied));
-      this.gameRecord.state = this.gameRecord.state.moved();
-    }
-    this.state = sameChain(current.copyWith(merged, { score }), current);
+    const { tiles, gained, changed, occupied } = mergePlanned(current.tiles);
+    const merged = changed ? [...tiles, this.random(occupied)] : tiles;
+    if (changed) this.gameRecord.state = this.gameRecord.state.moved();
+    this.state = sameChain(current.copyWith(merged, { score: current.score + gained }), current);
   }
 
   /** A new tile of value 2 on a random cell outside `occupied`. */
   random(occupied: readonly number[]): Tile {
-    const taken = new Set(occupied);
-    let free = 0;
-    for (let cell = 0; cell < CELL_COUNT; cell += 1) if (!taken.has(cell)) free += 1;
-    // The rules only ask for a tile while a cell is free; a damaged board could break that,
-    // and drawing on a full board would never end.
-    if (free === 0) throw new RangeError('No free cell for a new tile.');
-    let cell = this.#random.cell();
-    while (taken.has(cell)) cell = this.#random.cell();
+    const cell = newTileCell(occupied, () => this.#random.cell());
     return new Tile(this.#random.uuid(), NEW_TILE_VALUE, cell);
   }
 
@@ -400,62 +298,12 @@ export class BoardManager extends StateNotifier<Board> {
     if (this.playable) this._endRound();
   }
 
-  /**
-   * Clears the merge marks and decides `won` and `over`. A full board is judged cell by cell.
-   * Its tiles are then listed by cell, unless a newer move has planned them and not merged yet:
-   * that list keeps each pair side by side for the coming merge, and listing it by cell would
-   * split a vertical pair and leave two tiles on one cell.
-   */
+  /** The round's end by the rules: merge marks cleared, `won` and `over` decided. */
   _endRound(): void {
     const current = this.state;
-    const tiles = current.tiles;
-    let over = false;
-    let won = tiles.some((tile) => tile.value === WINNING_VALUE);
-    let order = tiles;
-    if (tiles.length === CELL_COUNT) {
-      const byCell = [...tiles].sort((a, b) => a.index - b.index);
-      ({ over, won } = judgeFullBoard(byCell));
-      const pending = tiles.some(
-        (tile) => tile.nextIndex !== undefined && tile.nextIndex !== tile.index,
-      );
-      if (!pending) order = byCell;
-    }
-    const settled = order.map((tile) => (tile.merged ? tile.copyWith({ merged: false }) : tile));
-    this.state = sameChain(current.copyWith(settled, { won, over }), current);
+    const { tiles, won, over } = endOfRound(current.tiles);
+    this.state = sameChain(current.copyWith(tiles, { won, over }), current);
   }
-
-  #keyFunction(direction: MoveDirection): (tile: Tile) => number {
-    return isVertical(direction) ? (tile) => this.#rotated(tile.index) : (tile) => tile.index;
-  }
-
-  #rotated(cell: number): number {
-    return this.rotatedIndex[cell] ?? Number.NaN;
-  }
-
-  #cellOfRotatedIndex(rotated: number): number {
-    return this.#cellOfRotated[rotated] ?? Number.NaN;
-  }
-}
-
-/** Over when no two neighbours (left, right, above, below) are equal; won when a 2048 stands. */
-function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean } {
-  let over = true;
-  let won = false;
-  const valueAt = (position: number) => byCell[position]?.value;
-  byCell.forEach((tile, position) => {
-    const value = tile.value;
-    if (value === WINNING_VALUE) won = true;
-    const column = position % LINE_LENGTH;
-    if (
-      (column > 0 && valueAt(position - 1) === value) ||
-      (column < LINE_LENGTH - 1 && valueAt(position + 1) === value) ||
-      (position >= LINE_LENGTH && valueAt(position - LINE_LENGTH) === value) ||
-      (position + LINE_LENGTH < CELL_COUNT && valueAt(position + LINE_LENGTH) === value)
-    ) {
-      over = false;
-    }
-  });
-  return { over, won };
 }
 
 /** The one manager of the application, made when the screen first reads it. */

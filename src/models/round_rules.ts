@@ -1,0 +1,197 @@
+/**
+ * The rules of a round as plain functions over a board's tiles: the move's plan, the merge
+ * that carries it out, the round's end with its full-board judgement, and the new tile's cell.
+ * They keep no state and know nothing of saves or screens; the board manager calls them and
+ * publishes what they give.
+ */
+
+import { isVertical, type MoveDirection, towardLineStart } from './move_direction';
+import { CELL_COUNT, LINE_LENGTH, WINNING_VALUE } from './rules';
+import { Tile } from './tile';
+
+/** For each cell, its index on the board turned a quarter turn, where columns become lines. */
+export const ROTATED_INDEX: readonly number[] = Object.freeze(
+  Array.from({ length: CELL_COUNT }, (_, cell) => {
+    const row = Math.floor(cell / LINE_LENGTH);
+    const column = cell % LINE_LENGTH;
+    return LINE_LENGTH * (LINE_LENGTH - 1 - column) + row;
+  }),
+);
+
+const CELL_OF_ROTATED: readonly number[] = Object.freeze(
+  ROTATED_INDEX.reduce<number[]>((back, rotated, cell) => {
+    back[rotated] = cell;
+    return back;
+  }, []),
+);
+
+function lineOf(key: number): number {
+  return Math.floor(key / LINE_LENGTH);
+}
+
+function rotated(cell: number): number {
+  return ROTATED_INDEX[cell] ?? Number.NaN;
+}
+
+function cellOfRotated(key: number): number {
+  return CELL_OF_ROTATED[key] ?? Number.NaN;
+}
+
+/** Where a tile stands along the move: vertical moves read the turned board's rows. */
+function keyFunction(direction: MoveDirection): (tile: Tile) => number {
+  return isVertical(direction) ? (tile) => rotated(tile.index) : (tile) => tile.index;
+}
+
+/** The tile with its target: the next free cell from the line's end in the move's direction. */
+function withTarget(tile: Tile, planned: readonly Tile[], direction: MoveDirection): Tile {
+  const toward = towardLineStart(direction);
+  const vertical = isVertical(direction);
+  const key = keyFunction(direction)(tile);
+  const lineStart = LINE_LENGTH * lineOf(key);
+  let target = toward ? lineStart : lineStart + LINE_LENGTH - 1;
+  const last = planned[planned.length - 1];
+  if (last?.nextIndex !== undefined) {
+    const previous = vertical ? rotated(last.nextIndex) : last.nextIndex;
+    if (lineOf(previous) === lineOf(key)) target = toward ? previous + 1 : previous - 1;
+  }
+  return tile.copyWith({ nextIndex: vertical ? cellOfRotated(target) : target });
+}
+
+/**
+ * Plans a move: every tile gets its target in `nextIndex` and each pair of equal tiles that
+ * meet stands side by side, first the one nearer the line's end. Nothing moves yet.
+ */
+export function planMove(tiles: readonly Tile[], direction: MoveDirection): Tile[] {
+  const toward = towardLineStart(direction);
+  const keyOf = keyFunction(direction);
+  const sorted = [...tiles].sort((a, b) => (toward ? keyOf(a) - keyOf(b) : keyOf(b) - keyOf(a)));
+  const planned: Tile[] = [];
+  let position = 0;
+  while (position < sorted.length) {
+    const tile = sorted[position]!;
+    const target = withTarget(tile, planned, direction);
+    planned.push(target);
+    const follower = sorted[position + 1];
+    if (
+      follower !== undefined &&
+      follower.value === tile.value &&
+      lineOf(keyOf(follower)) === lineOf(keyOf(tile))
+    ) {
+      planned.push(
+        new Tile(follower.id, follower.value, follower.index, {
+          nextIndex: target.nextIndex,
+          merged: follower.merged,
+        }),
+      );
+      position += 2;
+    } else {
+      position += 1;
+    }
+  }
+  return planned;
+}
+
+/** What a merge made of a plan: the tiles on their cells, and what it scored and changed. */
+export interface Merged {
+  readonly tiles: readonly Tile[];
+  /** The score the joins add. */
+  readonly gained: number;
+  /** Whether any tile moved or joined: only then does a new tile come. */
+  readonly changed: boolean;
+  readonly occupied: readonly number[];
+}
+
+/** Puts every tile on its target and joins the planned pairs. */
+export function mergePlanned(tiles: readonly Tile[]): Merged {
+  let gained = 0;
+  let changed = false;
+  const merged: Tile[] = [];
+  const occupied: number[] = [];
+  let position = 0;
+  while (position < tiles.length) {
+    const tile = tiles[position]!;
+    const next = tiles[position + 1];
+    const joins =
+      next !== undefined &&
+      (next.nextIndex === tile.nextIndex ||
+        (tile.nextIndex === undefined && next.nextIndex === tile.index));
+    let value = tile.value;
+    if (joins) {
+      gained += tile.value;
+      value = tile.value + next.value;
+      position += 2;
+    } else {
+      position += 1;
+    }
+    if (joins || (tile.nextIndex !== undefined && tile.nextIndex !== tile.index)) changed = true;
+    const index = tile.nextIndex ?? tile.index;
+    merged.push(new Tile(tile.id, value, index, { nextIndex: tile.nextIndex, merged: joins }));
+    occupied.push(index);
+  }
+  return { tiles: merged, gained, changed, occupied };
+}
+
+/**
+ * A free cell for the new tile, drawn by `draw` (uniform over the board's cells) until one is
+ * free. The rules only ask for a tile while a cell is free; a damaged board could break that,
+ * and drawing on a full board would never end.
+ */
+export function newTileCell(occupied: readonly number[], draw: () => number): number {
+  const taken = new Set(occupied);
+  let free = 0;
+  for (let cell = 0; cell < CELL_COUNT; cell += 1) if (!taken.has(cell)) free += 1;
+  if (free === 0) throw new RangeError('No free cell for a new tile.');
+  let cell = draw();
+  while (taken.has(cell)) cell = draw();
+  return cell;
+}
+
+/** How a round ended: the tiles, merge marks cleared, and whether the game is won or over. */
+export interface RoundEnd {
+  readonly tiles: readonly Tile[];
+  readonly won: boolean;
+  readonly over: boolean;
+}
+
+/**
+ * Clears the merge marks and decides `won` and `over`. A full board is judged cell by cell.
+ * Its tiles are then listed by cell, unless a newer move has planned them and not merged yet:
+ * that list keeps each pair side by side for the coming merge, and listing it by cell would
+ * split a vertical pair and leave two tiles on one cell.
+ */
+export function endOfRound(tiles: readonly Tile[]): RoundEnd {
+  let over = false;
+  let won = tiles.some((tile) => tile.value === WINNING_VALUE);
+  let order = tiles;
+  if (tiles.length === CELL_COUNT) {
+    const byCell = [...tiles].sort((a, b) => a.index - b.index);
+    ({ over, won } = judgeFullBoard(byCell));
+    const pending = tiles.some(
+      (tile) => tile.nextIndex !== undefined && tile.nextIndex !== tile.index,
+    );
+    if (!pending) order = byCell;
+  }
+  const settled = order.map((tile) => (tile.merged ? tile.copyWith({ merged: false }) : tile));
+  return { tiles: settled, won, over };
+}
+
+/** Over when no two neighbours (left, right, above, below) are equal; won when a 2048 stands. */
+export function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean } {
+  let over = true;
+  let won = false;
+  const valueAt = (position: number) => byCell[position]?.value;
+  byCell.forEach((tile, position) => {
+    const value = tile.value;
+    if (value === WINNING_VALUE) won = true;
+    const column = position % LINE_LENGTH;
+    if (
+      (column > 0 && valueAt(position - 1) === value) ||
+      (column < LINE_LENGTH - 1 && valueAt(position + 1) === value) ||
+      (position >= LINE_LENGTH && valueAt(position - LINE_LENGTH) === value) ||
+      (position + LINE_LENGTH < CELL_COUNT && valueAt(position + LINE_LENGTH) === value)
+    ) {
+      over = false;
+    }
+  });
+  return { over, won };
+}
