@@ -98,6 +98,8 @@ export class BoardManager extends StateNotifier<Board> {
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
   #loading: Promise<void> | undefined;
+  /** The record as it stands stored, once a read or a write has told: only a change is written. */
+  #recordStored: GameRecord | undefined;
 
   constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom(CELL_COUNT)) {
     super(new Board(0, 0, []));
@@ -138,7 +140,9 @@ export class BoardManager extends StateNotifier<Board> {
       this.savedGameStatus.state = error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
       throw error;
     }
-    this.gameRecord.state = GameRecord.atLoad(this.#savedGame.readRecord?.(), saved);
+    const storedRecord = this.#savedGame.readRecord?.();
+    this.#recordStored = storedRecord;
+    this.gameRecord.state = GameRecord.atLoad(storedRecord, saved);
     this.state = saved ?? this._newGame();
     // For the start-up benchmark: the page's share of a start ends here, the board published.
     performance.mark(LOADED_BOARD_MARK);
@@ -187,14 +191,18 @@ export class BoardManager extends StateNotifier<Board> {
   /**
    * The board, then the record, and `saveProblem` kept to what the last write that settled met.
    * The record is written only once the board is stored: a record ahead of its board would
-   * count a finished game again at the next load.
+   * count a finished game again at the next load. A round that leaves the record as stored
+   * writes the board alone.
    */
   async #write(): Promise<void> {
     const board = this.state;
     const record = this.gameRecord.state;
     try {
       await this.#savedGame.write(board);
-      await this.#savedGame.writeRecord?.(record);
+      if (record !== this.#recordStored && this.#savedGame.writeRecord) {
+        await this.#savedGame.writeRecord(record);
+        this.#recordStored = record;
+      }
     } catch (error) {
       this.saveProblem.state = saveProblemOf(error);
       throw error;

@@ -68,6 +68,8 @@ async function readAndClose(): Promise<Board | undefined> {
   }
 }
 const dataFile = () => join(home, 'boardbox.zarn');
+/** A frame's key as the record's frames begin: text key kind 1, 6 bytes, "record". */
+const RECORD_KEY_BYTES = Buffer.from([1, 6, ...Buffer.from('record')]);
 
 /** A board with 16 tiles, targets and merge marks, over and won, `depth` undo boards deep. */
 function busyChain(depth: number): Board {
@@ -103,7 +105,7 @@ describe('the stored board', () => {
     // Length, key kind 1 and the 6 bytes of "record": the rest of the file is that one frame.
     const record = Buffer.from(bytes.subarray(221));
     expect(record.readUInt32LE(0)).toBe(record.length);
-    expect([...record.subarray(4, 12)]).toEqual([1, 6, ...Buffer.from('record')]);
+    expect(record.subarray(4, 12)).toEqual(RECORD_KEY_BYTES);
   });
 
   it('costs 87 bytes per board and 119 or 127 per tile, plus the two fixed bytes', () => {
@@ -179,13 +181,47 @@ describe('loading and saving through the box', () => {
     const first = await readFile(dataFile());
     const boardFrame = first.readUInt32LE(0);
     const recordFrame = first.length - boardFrame;
-    for (let save = 2; save <= 31; save += 1) await manager.save();
+    // A record that changes at every save, as in a game that keeps scoring.
+    for (let save = 2; save <= 31; save += 1) {
+      manager.gameRecord.state = manager.gameRecord.state.copyWith({ topScore: save });
+      await manager.save();
+    }
     // 62 frames, 60 of them stale.
     expect((await readFile(dataFile())).length).toBe(31 * (boardFrame + recordFrame));
+    manager.gameRecord.state = manager.gameRecord.state.copyWith({ topScore: 32 });
     await manager.save();
     // The 32nd board makes 61: the file is rewritten to the live board and record, and the
     // 32nd record follows.
     expect((await readFile(dataFile())).length).toBe(boardFrame + 2 * recordFrame);
+  });
+
+  it('writes the record only when it changed: a round that leaves it as it is writes one frame', async () => {
+    const before = new Board(4, 40, [tile(2, 0), tile(4, 5)]);
+    await saveAndClose(new Board(8, 40, [tile(2, 3), tile(8, 5)], { undo: before }));
+    const manager = new BoardManager(new BoxSavedGame(openStore()), testRandom());
+    await firstPublished(manager);
+    // The first save stores the record made at the load, which was stored with no record.
+    await manager.save();
+    const first = await readFile(dataFile());
+    // An undo to a lower score, then a save with nothing new, as when the page is hidden.
+    manager.undo();
+    await manager.save();
+    await manager.save();
+    const after = await readFile(dataFile());
+    const added: string[] = [];
+    for (let at = first.length; at < after.length; at += after.readUInt32LE(at)) {
+      const recordKey = after.subarray(at + 4, at + 12).equals(RECORD_KEY_BYTES);
+      added.push(recordKey ? 'record' : 'board');
+    }
+    expect(added).toEqual(['board', 'board']);
+    // Saved again as it was, the record reads back.
+    const record = manager.gameRecord.state;
+    await manager.letGo();
+    const store = openStore();
+    const again = new BoxSavedGame(store);
+    await again.read();
+    expect(again.readRecord()?.fields()).toEqual(record.fields());
+    await closeBox(store);
   });
 
   it('stores the loaded board when a save is asked for during the first open', async () => {
