@@ -1,9 +1,10 @@
 /**
- * Start-up, and the one place where the app is put together: the boxes the file worker keeps
- * (in the private file system, in IndexedDB, or nowhere when this browser keeps no files) and
- * the saved game's read, portrait, the attribution start, then the screen in its scope. A game
- * is played whatever became of the files; if another step fails the screen is never mounted
- * and the page says why in a line of plain text.
+ * The page's start-up, and the page's composition root: the boxes the file worker keeps (in
+ * the private file system, in IndexedDB, or nowhere when this browser keeps no files), the
+ * saved game and its manager, portrait, the attribution start, then the screen in its scope.
+ * The file worker (file_worker.ts) is the app's second composition root. A game is played
+ * whatever became of the files; if another step fails the screen is never mounted and the page
+ * says why in a line of plain text.
  */
 
 import { render } from 'preact';
@@ -37,11 +38,12 @@ function rootElement(): HTMLElement {
   return root;
 }
 
+/**
+ * Start-up, in the order it happens: the head's start taken over, the saved game's read begun,
+ * the first frame painted, the claim's answer, the first render, the saved board on screen.
+ */
 async function main(): Promise<void> {
-  // The file worker, which the page's head has usually started already with the play claim
-  // asked for, is asked for the saved game at once: it reads, checks and repairs the files
-  // while this page is painted, asks for the orientation and renders the screen, which still
-  // mounts only after the orientation answer.
+  // 1. The page's head has usually made the file worker already, and asked for the play claim.
   const started = takeHeadStart();
   const files = launchFileWorker(
     () =>
@@ -58,29 +60,31 @@ async function main(): Promise<void> {
     log: debugLog,
   });
   store.init(DOCUMENTS_PATH);
-  // The saved game, over this store and shared with the app's other tabs. The manager's own
-  // read, made with the screen, gets this one's answer.
+
+  // 2. The saved game, shared with the app's other tabs through the claim. Making the manager
+  // starts its one load: the claim, then the worker's open and read, while this page paints.
   const claim = webPlayClaim(started.claim);
   const saved = new BoxSavedGame(store, claim);
-  saved.read().catch(() => undefined);
-  // The page's HTML holds the screen's first frame: let it be painted before the rest of
+  const scope = new Scope([override(playClaim, () => claim), override(savedGame, () => saved)]);
+  const manager = scope.read(boardManager);
+
+  // 3. The page's HTML holds the screen's first frame: let it be painted before the rest of
   // start-up and the screen's first render keep the main thread (it often is already). The
   // script is loaded without holding the page up, so it may come before the HTML has been
-  // read to its end.
+  // read to its end. The screen still mounts only after the orientation answer.
   await documentParsed();
   const root = rootElement();
   await afterFirstPaint();
   await requestPortraitUp();
-  // The claim's answer comes in a task of its own: waited for here, the read has asked the
+
+  // 4. The claim's answer comes in a task of its own: waited for here, the load has asked the
   // worker for the file before the long task of the first render.
   await claim?.take();
   await AppsflyerService.init();
-  // The manager is made before the screen, which would make it at its first read anyway.
-  const scope = new Scope([override(playClaim, () => claim), override(savedGame, () => saved)]);
-  const manager = scope.read(boardManager);
-  // The window's size, measured while the page's layout is as its first frame left it: asked
-  // for first in the middle of the first render, it would make the browser lay the page out
-  // there and then.
+
+  // 5. The first render. The window's size is measured first, while the page's layout is as
+  // its first frame left it: asked for in the middle of the render, it would make the browser
+  // lay the page out there and then.
   scope.read(screenSize);
   render(
     <ScopeProvider scope={scope}>
@@ -88,9 +92,10 @@ async function main(): Promise<void> {
     </ScopeProvider>,
     root,
   );
-  // Start-up ends with the saved game on screen, or its failure said: only then may the service
-  // worker install, whose fetching and storing of every file of the game a first visit's start
-  // has better uses for.
+
+  // 6. Start-up ends with the saved game on screen, or its failure said: only then may the
+  // service worker install, whose fetching and storing of every file of the game a first
+  // visit's start has better uses for.
   await manager.load().catch(() => undefined);
   await afterNextPaint();
 }

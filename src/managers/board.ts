@@ -117,7 +117,8 @@ export class BoardManager extends StateNotifier<Board> {
 
   /**
    * Replaces the current board by the saved one, or by a new game when nothing is saved. While
-   * a load runs, asking again gives that same load.
+   * a load runs, asking again gives that same load: start-up waits for the load the constructor
+   * began, and a save or a hand-off asked for meanwhile must not open the saved game twice.
    */
   load(): Promise<void> {
     this.#loading ??= this.#load().finally(() => {

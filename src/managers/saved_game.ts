@@ -54,7 +54,6 @@ export class BoxSavedGame implements SavedGame {
   #closed = false;
   #keptAside: string | undefined;
   #fellBack = false;
-  #reading: Promise<Board | undefined> | undefined;
   /** Settles when every write asked for so far has settled. */
   #writes: Promise<void> = Promise.resolve();
 
@@ -71,18 +70,8 @@ export class BoxSavedGame implements SavedGame {
     return this.#fellBack;
   }
 
-  /**
-   * A read asked for while another is under way gets that one's board or error: start-up reads
-   * ahead of the manager, whose own read then waits for the same open.
-   */
-  read(): Promise<Board | undefined> {
-    this.#reading ??= this.#read().finally(() => {
-      this.#reading = undefined;
-    });
-    return this.#reading;
-  }
-
-  async #read(): Promise<Board | undefined> {
+  /** Opens the saved game's box, once this page holds the claim, and reads the board. */
+  async read(): Promise<Board | undefined> {
     if (this.#claim && !(await this.#claim.take())) throw new GameHeldElsewhere();
     let box: StoredBox<unknown>;
     try {
