@@ -23,6 +23,7 @@ import { TileBoardWidget } from './components/tile_board';
 import { UndoButton } from './components/undo_button';
 import { YourGamesButton, YourGamesDialog, yourGamesOpen } from './components/your_games';
 import { boardManager, handOff, savedGameStatus } from './managers/board';
+import { playsHere } from './managers/saved_game_status';
 import type { Board } from './models/board';
 import { ARROW_KEYS, type MoveDirection } from './models/move_direction';
 import {
@@ -158,7 +159,7 @@ export class Game extends ScopedComponent {
   readonly #round = new RoundSequencer(this.scope);
   readonly #page = createRef<HTMLElement>();
   /** While another tab has the game, New game is offered as Undo is when it would do nothing. */
-  readonly #waiting = this.select(savedGameStatus, (status) => status === 'elsewhere');
+  readonly #waiting = this.select(savedGameStatus, (status) => !playsHere(status));
   #stops: readonly (() => void)[] = [];
 
   override componentDidMount(): void {

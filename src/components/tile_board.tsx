@@ -12,6 +12,7 @@
 
 import { createRef } from 'preact';
 import { boardManager, savedGameStatus } from '../managers/board';
+import { playsHere } from '../managers/saved_game_status';
 import type { Board } from '../models/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
@@ -40,7 +41,7 @@ function layerOf(board: Board): string {
 export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
   readonly #layer = this.select(boardManager, layerOf);
   readonly #screen = this.watch(screenSize);
-  readonly #elsewhere = this.select(savedGameStatus, (status) => status === 'elsewhere');
+  readonly #elsewhere = this.select(savedGameStatus, (status) => !playsHere(status));
   readonly #frames = new TileFrames(
     this.read(boardManager),
     this.props.moveAnimation,

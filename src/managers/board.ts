@@ -17,6 +17,7 @@ import { provider, StateNotifier } from '../platform/state';
 import { StorageUnavailableError } from '../store/file_backend';
 import { HandOff } from './hand_off';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
+import { holdsSavedGame, playsHere, type SavedGameStatus } from './saved_game_status';
 
 export interface RandomSource {
   /** A cell, uniform over 0..15. */
@@ -24,16 +25,6 @@ export interface RandomSource {
   /** A version-4 UUID in lower case. */
   uuid(): string;
 }
-
-/**
- * Where this page stands with the saved game: still opening it; playing it (`keptAside`: and
- * the old save could not be read, so it was set aside; `fellBack`: and its newest save could
- * not be read, so an older one is played); another page has it; it could not be opened; or
- * this browser keeps no files, so a game is played that is never written (`notKept`). Only a
- * page that has read the saved game ever writes it.
- */
-export type SavedGameStatus =
-  'loading' | 'ready' | 'keptAside' | 'fellBack' | 'elsewhere' | 'unreadable' | 'notKept';
 
 /**
  * Why the last save did not land, until one does: the device's storage is full, or the write
@@ -158,18 +149,13 @@ export class BoardManager extends StateNotifier<Board> {
     if (saved) whenIdle(() => saved.undo);
   }
 
-  /**
-   * False while another page has the game: nothing played here could ever be kept, so the
-   * commands leave the board alone until the game comes back, and the screen offers none.
-   */
+  /** False while another page has the game: the commands then leave the board alone. */
   get playable(): boolean {
-    return this.savedGameStatus.state !== 'elsewhere';
+    return playsHere(this.savedGameStatus.state);
   }
 
-  /** True while this page plays the saved game it has read, and so may write it. */
   get #holdsSavedGame(): boolean {
-    const status = this.savedGameStatus.state;
-    return status === 'ready' || status === 'keptAside' || status === 'fellBack';
+    return holdsSavedGame(this.savedGameStatus.state);
   }
 
   /**

@@ -2,6 +2,7 @@ import type { PlayClaim } from '../platform/play_claim';
 import { StateNotifier } from '../platform/state';
 import type { BoardManager } from './board';
 import { boardFromNews, boardNews, isSettled } from './board_news';
+import { holdsSavedGame } from './saved_game_status';
 
 /** How long a page that asked for the game waits for an answer before it says there is none. */
 export const HOLDER_ANSWER_MS = 3_000;
@@ -62,7 +63,7 @@ export class HandOff {
       status.subscribe((next) => {
         if (next === 'elsewhere') this.#waitForTurn();
         else this.#answered();
-        if (next === 'ready' || next === 'keptAside') this.#tellSoon();
+        if (holdsSavedGame(next)) this.#tellSoon();
       }),
       () => this.#answered(),
     ];
@@ -134,8 +135,7 @@ export class HandOff {
   }
 
   get #holds(): boolean {
-    const status = this.#manager.savedGameStatus.state;
-    return status === 'ready' || status === 'keptAside';
+    return holdsSavedGame(this.#manager.savedGameStatus.state);
   }
 
   #waitForTurn(): void {

@@ -59,7 +59,16 @@ function newsOf(data: unknown): string | undefined {
 export function webPlayClaim(asked?: Promise<(() => void) | undefined>): PlayClaim | undefined {
   if (typeof navigator === 'undefined' || navigator.locks === undefined) return undefined;
   if (typeof BroadcastChannel === 'undefined') return undefined;
-  return new WebPlayClaim(navigator.locks, new BroadcastChannel(CHANNEL), asked);
+  return claimOver(navigator.locks, new BroadcastChannel(CHANNEL), asked);
+}
+
+/** The claim over these locks and this channel: the browser's own, or stand-ins of a test. */
+export function claimOver(
+  locks: LockManager,
+  channel: BroadcastChannel,
+  asked?: Promise<(() => void) | undefined>,
+): PlayClaim {
+  return new WebPlayClaim(locks, channel, asked);
 }
 
 class WebPlayClaim implements PlayClaim {
