@@ -22,7 +22,7 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
-import { LOADED_BOARD_MARK } from '../../src/managers/board';
+import { LOADED_BOARD_MARK } from '../../src/managers/saved_game_session';
 import { OPEN_ANSWER_MARK } from '../../src/store/backends/file_worker_channel';
 import {
   devtools,

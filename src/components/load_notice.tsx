@@ -5,7 +5,8 @@
  * instead: the rounds played meanwhile are not kept.
  */
 
-import { type SaveProblem, savedGameStatus, saveProblem } from '../managers/board';
+import { savedGameStatus, saveProblem } from '../managers/board';
+import type { SaveProblem } from '../managers/saved_game_session';
 import type { SavedGameStatus } from '../managers/saved_game_status';
 import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';

@@ -315,7 +315,7 @@ describe('the record across runs and tabs', () => {
     holder.manager.merge();
     holder.manager.endRound();
     holder.manager.newGame();
-    await holder.manager.letGo();
+    await holder.manager.session.letGo();
     const taker = await startRun();
     expect(figures(taker.manager.gameRecord.state)).toEqual({
       gamesPlayed: 1,

@@ -35,7 +35,7 @@ describe('a page without a play claim', () => {
     const manager = new BoardManager(saved, testRandom());
     await vi.advanceTimersByTimeAsync(0);
     expect(manager.savedGameStatus.state).toBe('elsewhere');
-    const stop = new HandOff(manager, undefined).start();
+    const stop = new HandOff(manager.session, undefined).start();
     await vi.advanceTimersByTimeAsync(RETRY_WITHOUT_CLAIM_MS);
     expect(manager.savedGameStatus.state).toBe('elsewhere');
     saved.free = true;
@@ -54,7 +54,7 @@ describe('a page without a play claim', () => {
     const manager = new BoardManager(saved, testRandom());
     await vi.waitFor(() => expect(manager.savedGameStatus.state).toBe('elsewhere'));
     saved.free = true;
-    new HandOff(manager, undefined).playHere();
+    new HandOff(manager.session, undefined).playHere();
     await vi.waitFor(() => expect(manager.savedGameStatus.state).toBe('ready'));
     expect(manager.state).toBe(stored);
   });

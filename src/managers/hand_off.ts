@@ -1,7 +1,8 @@
 import type { PlayClaim } from '../platform/play_claim';
 import { StateNotifier } from '../platform/state';
-import type { BoardManager } from './board';
+
 import { boardFromNews, boardNews, isSettled } from './board_news';
+import type { SavedGameSession } from './saved_game_session';
 import { holdsSavedGame } from './saved_game_status';
 
 /** How long a page that asked for the game waits for an answer before it says there is none. */
@@ -22,7 +23,7 @@ export const RETRY_WITHOUT_CLAIM_MS = 3_000;
 export class HandOff {
   /** True once this page has asked for the game and the holder has let a while pass unanswered. */
   readonly holderSilent = new StateNotifier<boolean>(false);
-  readonly #manager: BoardManager;
+  readonly #session: SavedGameSession;
   readonly #claim: PlayClaim | undefined;
   #waiting = false;
   #started = false;
@@ -33,8 +34,8 @@ export class HandOff {
   #newsAsked = false;
   #lastNews: string | undefined;
 
-  constructor(manager: BoardManager, claim: PlayClaim | undefined) {
-    this.#manager = manager;
+  constructor(session: SavedGameSession, claim: PlayClaim | undefined) {
+    this.#session = session;
     this.#claim = claim;
   }
 
@@ -44,10 +45,10 @@ export class HandOff {
     if (this.#started) return () => {};
     if (claim === undefined) return this.#retryWhileElsewhere();
     this.#started = true;
-    const status = this.#manager.savedGameStatus;
+    const status = this.#session.status;
     const stops = [
       claim.onAsked(() => {
-        this.#manager.letGo().catch((error: unknown) => {
+        this.#session.letGo().catch((error: unknown) => {
           console.error('The game could not be handed over.', error);
         });
       }),
@@ -57,9 +58,9 @@ export class HandOff {
       }),
       claim.onNews((news) => {
         const board = boardFromNews(news);
-        if (board) this.#manager.showHeldElsewhere(board);
+        if (board) this.#session.showHeldElsewhere(board);
       }),
-      this.#manager.subscribe(() => this.#tellSoon()),
+      this.#session.board.subscribe(() => this.#tellSoon()),
       status.subscribe((next) => {
         if (next === 'elsewhere') this.#waitForTurn();
         else this.#answered();
@@ -83,14 +84,14 @@ export class HandOff {
     const claim = this.#claim;
     if (claim === undefined) {
       // Only the store's lock can tell: the game comes here if the other page has gone.
-      this.#manager.load().catch(() => undefined);
+      this.#session.load().catch(() => undefined);
       return;
     }
     claim.ask();
     if (this.#silence !== undefined || this.holderSilent.state) return;
     this.#silence = setTimeout(() => {
       this.#silence = undefined;
-      if (!this.#manager.playable) this.holderSilent.state = true;
+      if (!this.#session.playable) this.holderSilent.state = true;
     }, HOLDER_ANSWER_MS);
   }
 
@@ -98,8 +99,8 @@ export class HandOff {
   #retryWhileElsewhere(): () => void {
     this.#started = true;
     const retry = setInterval(() => {
-      if (!this.#manager.playable) {
-        this.#manager.load().catch(() => undefined);
+      if (!this.#session.playable) {
+        this.#session.load().catch(() => undefined);
       }
     }, RETRY_WITHOUT_CLAIM_MS);
     return () => {
@@ -125,7 +126,7 @@ export class HandOff {
     setTimeout(() => {
       this.#tellDue = false;
       if (!this.#started || !this.#holds) return;
-      const board = this.#manager.state;
+      const board = this.#session.board.state;
       const settled = isSettled(board);
       if (settled) this.#lastNews = boardNews(board);
       const news = this.#lastNews;
@@ -135,7 +136,7 @@ export class HandOff {
   }
 
   get #holds(): boolean {
-    return holdsSavedGame(this.#manager.savedGameStatus.state);
+    return holdsSavedGame(this.#session.status.state);
   }
 
   #waitForTurn(): void {
@@ -146,12 +147,12 @@ export class HandOff {
     claim.askForNews();
     claim
       .wait()
-      .then(() => this.#manager.load())
+      .then(() => this.#session.load())
       .catch(() => undefined)
       .finally(() => {
         this.#waiting = false;
         // The claim came free, but the files did not (a page of an older version, say): try again.
-        if (this.#started && !this.#manager.playable) {
+        if (this.#started && !this.#session.playable) {
           this.#waitForTurn();
         }
       });

@@ -99,7 +99,7 @@ async function openPage(name: string, answers = true): Promise<TestPage> {
   const store = openStore();
   const manager = new BoardManager(new BoxSavedGame(store, claim), testRandom());
   await manager.load().catch(() => undefined);
-  const handOff = new HandOff(manager, claim);
+  const handOff = new HandOff(manager.session, claim);
   const stop = answers ? handOff.start() : () => {};
   let closed = false;
   const close = async () => {

@@ -10,8 +10,9 @@ import { BOARD_TYPE_ID } from '../models/rules';
 import { nodeBackend } from '../store/backends/node';
 import type { FileBackend } from '../store/file_backend';
 import { DATA_EXTENSION } from '../store/format';
-import { BoardManager, type SaveProblem } from './board';
+import { BoardManager } from './board';
 import { BoxSavedGame } from './saved_game';
+import type { SaveProblem } from './saved_game_session';
 
 let home: string;
 const dataFile = () => join(home, 'boardbox.zarn');

@@ -216,7 +216,7 @@ describe('loading and saving through the box', () => {
     expect(added).toEqual(['board', 'board']);
     // Saved again as it was, the record reads back.
     const record = manager.gameRecord.state;
-    await manager.letGo();
+    await manager.session.letGo();
     const store = openStore();
     const again = new BoxSavedGame(store);
     await again.read();
@@ -490,7 +490,7 @@ describe('a page that has not read the saved game', () => {
     manager.merge();
     manager.endRound();
     const last = manager.state;
-    await manager.letGo();
+    await manager.session.letGo();
     expect(manager.savedGameStatus.state).toBe('elsewhere');
     const next = new BoardManager(new BoxSavedGame(openStore()), testRandom());
     await next.load();

@@ -1,0 +1,184 @@
+/**
+ * This page's one session with the saved game: the load, every save, the record of games kept
+ * beside it, and the hand-over to another page. It alone judges where the page stands with the
+ * game (saved_game_status.ts says what each standing allows); the board manager plays the
+ * board and asks it to load and save.
+ */
+
+import type { Board } from '../models/board';
+import { GameRecord } from '../models/game_record';
+import { whenIdle } from '../platform/idle';
+import { StateNotifier } from '../platform/state';
+import { StorageUnavailableError } from '../store/file_backend';
+import { GameHeldElsewhere, type SavedGame } from './saved_game';
+import { holdsSavedGame, playsHere, type SavedGameStatus } from './saved_game_status';
+
+/**
+ * Why the last save did not land, until one does: the device's storage is full, or the write
+ * failed some other way. Either way the previous save is still stored, and the next save
+ * writes the board current then.
+ */
+export type SaveProblem = 'storageFull' | 'writeFailed';
+
+/** Quota errors of the browser's storage and a full or over-quota disk in Node. */
+const STORAGE_FULL_ERRORS: ReadonlySet<string> = new Set([
+  'QuotaExceededError',
+  'ENOSPC',
+  'EDQUOT',
+]);
+
+export function saveProblemOf(error: unknown): SaveProblem {
+  if (!(error instanceof Error)) return 'writeFailed';
+  const code = (error as { readonly code?: unknown }).code;
+  const full =
+    STORAGE_FULL_ERRORS.has(error.name) ||
+    (typeof code === 'string' && STORAGE_FULL_ERRORS.has(code));
+  return full ? 'storageFull' : 'writeFailed';
+}
+
+/** The performance mark set when the start-up load has published its board. */
+export const LOADED_BOARD_MARK = 'nomu:board-loaded';
+
+/** The board the session loads into and saves from: the manager's current board. */
+export interface SessionBoard {
+  state: Board;
+  subscribe(listener: (board: Board) => void): () => void;
+  /** A new game's first board, for a page with nothing saved to go on with. */
+  newGameBoard(): Board;
+}
+
+export class SavedGameSession {
+  /** Where this page stands with the saved game; the screen tells the player. */
+  readonly status = new StateNotifier<SavedGameStatus>('loading');
+  /** The record of the device's games, the game in progress included as it goes. */
+  readonly record = new StateNotifier<GameRecord>(GameRecord.empty);
+  /** Set when a save fails, cleared when one lands; the screen tells the player. */
+  readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
+  readonly #savedGame: SavedGame;
+  readonly #board: SessionBoard;
+  #loading: Promise<void> | undefined;
+  /** The record as it stands stored, once a read or a write has told: only a change is written. */
+  #recordStored: GameRecord | undefined;
+
+  constructor(savedGame: SavedGame, board: SessionBoard) {
+    this.#savedGame = savedGame;
+    this.#board = board;
+    board.subscribe((shown) => {
+      this.record.state = this.record.state.seen(shown);
+    });
+  }
+
+  /** True while the commands play: every standing but waiting for another page. */
+  get playable(): boolean {
+    return playsHere(this.status.state);
+  }
+
+  /** The current board, for the hand-off to tell and to watch. */
+  get board(): SessionBoard {
+    return this.#board;
+  }
+
+  /**
+   * Replaces the current board by the saved one, or by a new game when nothing is saved. While
+   * a load runs, asking again gives that same load: start-up waits for the load the manager
+   * began, and a save or a hand-off asked for meanwhile must not open the saved game twice.
+   */
+  load(): Promise<void> {
+    this.#loading ??= this.#load().finally(() => {
+      this.#loading = undefined;
+    });
+    return this.#loading;
+  }
+
+  async #load(): Promise<void> {
+    let saved: Board | undefined;
+    try {
+      saved = await this.#savedGame.read();
+    } catch (error) {
+      if (error instanceof StorageUnavailableError) {
+        // Nowhere to keep a game, and nothing kept to read: the player still plays one.
+        if (this.#board.state.tiles.length === 0) this.#board.state = this.#board.newGameBoard();
+        this.status.state = 'notKept';
+        return;
+      }
+      this.status.state = error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
+      throw error;
+    }
+    const storedRecord = this.#savedGame.readRecord?.();
+    this.#recordStored = storedRecord;
+    this.record.state = GameRecord.atLoad(storedRecord, saved);
+    this.#board.state = saved ?? this.#board.newGameBoard();
+    // For the start-up benchmark: the page's share of a start ends here, the board published.
+    performance.mark(LOADED_BOARD_MARK);
+    this.status.state =
+      this.#savedGame.keptAside !== undefined
+        ? 'keptAside'
+        : this.#savedGame.fellBack
+          ? 'fellBack'
+          : 'ready';
+    // A save's undo boards are read only when first wanted; once the board is on screen, read
+    // them while nothing else is asked for, rather than in the middle of the first round.
+    if (saved) whenIdle(() => saved.undo);
+  }
+
+  /**
+   * Stores the current board. A save asked for while a load runs waits for it, so it stores
+   * the loaded game and never the empty starting board. A page that has not read the saved
+   * game never writes it: the save tries the load again instead, and a saved game found that
+   * way is shown, with nothing written over it.
+   */
+  async save(): Promise<void> {
+    if (this.#loading) await this.#loading.catch(() => undefined);
+    // Files this browser cannot keep are not asked for again at every round.
+    if (this.status.state === 'notKept') return;
+    if (!holdsSavedGame(this.status.state)) {
+      await this.load();
+      return;
+    }
+    await this.#write();
+  }
+
+  /**
+   * The board, then the record, and `saveProblem` kept to what the last write that settled met.
+   * The record is written only once the board is stored: a record ahead of its board would
+   * count a finished game again at the next load. A round that leaves the record as stored
+   * writes the board alone.
+   */
+  async #write(): Promise<void> {
+    const board = this.#board.state;
+    const record = this.record.state;
+    try {
+      await this.#savedGame.write(board);
+      if (record !== this.#recordStored && this.#savedGame.writeRecord) {
+        await this.#savedGame.writeRecord(record);
+        this.#recordStored = record;
+      }
+    } catch (error) {
+      this.saveProblem.state = saveProblemOf(error);
+      throw error;
+    }
+    this.saveProblem.state = undefined;
+  }
+
+  /**
+   * Hands the saved game to another page: the current board is stored, then the saved game is
+   * let go of. From here on this page neither plays nor writes until it has read the game again.
+   */
+  async letGo(): Promise<void> {
+    if (!holdsSavedGame(this.status.state)) return;
+    this.status.state = 'elsewhere';
+    try {
+      await this.#write();
+    } finally {
+      await this.#savedGame.close?.();
+    }
+  }
+
+  /**
+   * Shows `board`, the game as the page that has it last told it, while this page waits for
+   * the game: for the eye only, as the commands leave it alone and nothing here writes it.
+   */
+  showHeldElsewhere(board: Board): void {
+    if (!this.playable) this.#board.state = board;
+  }
+}
