@@ -1,12 +1,7 @@
 import type { Box, OpenReport } from './box';
-import { boxPaths } from './box_paths';
+import { type BoxPaths, boxPaths } from './box_paths';
 import type { OpenBoxOptions } from './box_store';
-import {
-  type BoxFilePaths,
-  type FileBackend,
-  LockUnavailableError,
-  StorageUnavailableError,
-} from './file_backend';
+import { type FileBackend, LockUnavailableError, StorageUnavailableError } from './file_backend';
 import type { BoxKey } from './format';
 import { openBoxFiles } from './open_box_files';
 import type { CarriedValue } from './stored_box';
@@ -200,7 +195,7 @@ export class BoxService implements BoxCalls {
 async function notKeptWhenNothingSaved(
   error: unknown,
   backend: FileBackend,
-  paths: BoxFilePaths,
+  paths: BoxPaths,
 ): Promise<never> {
   if (error instanceof LockUnavailableError || error instanceof StorageUnavailableError) {
     throw error;
