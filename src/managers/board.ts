@@ -16,18 +16,13 @@ import {
 } from '../models/rules';
 import { Tile } from '../models/tile';
 import { whenIdle } from '../platform/idle';
-import { cryptoRandom } from '../platform/random';
+import { cryptoRandom, type RandomSource } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
 import { StorageUnavailableError } from '../store/file_backend';
 import { HandOff } from './hand_off';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
 
-export interface RandomSource {
-  /** A cell, uniform over 0..15. */
-  cell(): number;
-  /** A version-4 UUID in lower case. */
-  uuid(): string;
-}
+export type { RandomSource };
 
 /**
  * Where this page stands with the saved game: still opening it; playing it (`keptAside`: and
@@ -108,7 +103,7 @@ export class BoardManager extends StateNotifier<Board> {
   readonly #random: RandomSource;
   #loading: Promise<void> | undefined;
 
-  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom(CELL_COUNT)) {
+  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
     super(new Board(0, 0, []));
     this.#savedGame = savedGame;
     this.#random = random;
