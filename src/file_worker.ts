@@ -20,8 +20,9 @@ const boxes = serveFiles(
     adapters: [new BoardAdapter(BOARD_TYPE_ID, (line) => boxes?.log(line))],
     options: openOptionsOf,
     crossing: () => new BoardsInWorker(carryPiece),
+    home: DOCUMENTS_PATH,
     // The page's head asks for the saved game as soon as it holds the play claim.
-    early: { name: SAVED_GAME_BOX, home: DOCUMENTS_PATH },
+    early: SAVED_GAME_BOX,
   },
   () => import('./store/backends/indexeddb').then((files) => files.openIndexedDbBackend()),
 );

@@ -12,7 +12,7 @@ import { Game } from './game';
 import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardsOnPage } from './models/board_crossing';
-import { DOCUMENTS_PATH, requestPersistentStorage } from './platform/documents';
+import { requestPersistentStorage } from './platform/documents';
 import { startedWorker, takeHeadStart } from './platform/head_start';
 import { afterFirstPaint, afterNextPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
@@ -59,7 +59,6 @@ async function main(): Promise<void> {
   const store = new FileWorkerBoxes(boxCallsOf(files.channel), () => new BoardsOnPage(), {
     log: debugLog,
   });
-  store.init(DOCUMENTS_PATH);
 
   // 2. The saved game, shared with the app's other tabs through the claim. Making the manager
   // starts its one load: the claim, then the worker's open and read, while this page paints.

@@ -11,19 +11,14 @@ import {
 } from '../models/round_rules';
 import { CELL_COUNT, NEW_TILE_VALUE, SAVED_UNDO_DEPTH } from '../models/rules';
 import { Tile } from '../models/tile';
-import { cryptoRandom } from '../platform/random';
+import { cryptoRandom, type RandomSource } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
 import { HandOff } from './hand_off';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
 import { SavedGameSession, type SaveProblem } from './saved_game_session';
 import type { SavedGameStatus } from './saved_game_status';
 
-export interface RandomSource {
-  /** A cell, uniform over 0..15. */
-  cell(): number;
-  /** A version-4 UUID in lower case. */
-  uuid(): string;
-}
+export type { RandomSource };
 
 /**
  * How many undo boards a board in memory holds below it at most, as far as the manager knows.
@@ -63,7 +58,7 @@ export class BoardManager extends StateNotifier<Board> {
   readonly saveProblem: StateNotifier<SaveProblem | undefined>;
   readonly #random: RandomSource;
 
-  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom(CELL_COUNT)) {
+  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
     super(new Board(0, 0, []));
     this.#random = random;
     this.session = new SavedGameSession(savedGame, this);
@@ -159,7 +154,7 @@ export class BoardManager extends StateNotifier<Board> {
 
   /** A new tile of value 2 on a random cell outside `occupied`. */
   random(occupied: readonly number[]): Tile {
-    const cell = newTileCell(occupied, () => this.#random.cell());
+    const cell = newTileCell(occupied, () => this.#random.cell(CELL_COUNT));
     return new Tile(this.#random.uuid(), NEW_TILE_VALUE, cell);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EARLY_OPEN_ID } from '../store/backends/opfs_protocol';
-import { HEAD_START_SCRIPT } from './head_script';
+import { HEAD_START_SCRIPT, startFromHead } from './head_script';
 import { takeHeadStart } from './head_start';
 import { CLAIM_LOCK } from './play_claim';
 
@@ -37,7 +37,7 @@ interface HeadLocks {
 }
 
 /** Web Locks whose every request waits until the test grants it. */
-function heldBackLocks(): { readonly locks: HeadLocks; requests: Request[] } {
+function heldBackLocks(): { readonly locks: HeadLocks; readonly requests: Request[] } {
   const requests: Request[] = [];
   const locks: HeadLocks = {
     request(name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) {
@@ -57,14 +57,33 @@ function heldBackLocks(): { readonly locks: HeadLocks; requests: Request[] } {
   return { locks, requests };
 }
 
-function runHeadScript(locks: HeadLocks | undefined): void {
+/** A browser that cannot make a module worker. */
+class RefusedWorker {
+  constructor() {
+    throw new DOMException('Module workers are not supported', 'NotSupportedError');
+  }
+}
+
+/**
+ * The typed function, and the very text the page carries, run as the page runs it: the
+ * text is what ships, and must do what the function does.
+ */
+const HEAD_SCRIPTS: readonly (readonly [string, () => void])[] = [
+  ['the typed function', () => startFromHead(CLAIM_LOCK, EARLY_OPEN_ID)],
+  ['the text the page carries', () => new Function(HEAD_START_SCRIPT)()],
+];
+
+function runIn(
+  run: () => void,
+  locks: HeadLocks | undefined,
+  worker: new (url: string, options: WorkerOptions) => unknown = RecordingWorker,
+): void {
   const script = document.createElement('script');
   script.dataset.fileWorker = '/assets/file_worker-abc.js';
   Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
   Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
-  Object.defineProperty(window, 'Worker', { value: RecordingWorker, configurable: true });
-  // The very text the page carries, run as the page runs it.
-  new Function(HEAD_START_SCRIPT)();
+  Object.defineProperty(window, 'Worker', { value: worker, configurable: true });
+  run();
 }
 
 afterEach(() => {
@@ -72,7 +91,9 @@ afterEach(() => {
   takeHeadStart();
 });
 
-describe("the page's head script", () => {
+describe.each(HEAD_SCRIPTS)("the page's head script, as %s", (_, run) => {
+  const runHeadScript = (locks: HeadLocks | undefined) => runIn(run, locks);
+
   it('makes the file worker, and asks for the saved game once, only after the claim is held', async () => {
     const { locks, requests } = heldBackLocks();
     runHeadScript(locks);
@@ -100,6 +121,7 @@ describe("the page's head script", () => {
     letGo?.();
     await held;
     expect(released).toBe(true);
+    expect(worker?.posted).toHaveLength(1);
   });
 
   it('asks for nothing when another page holds the claim', async () => {
@@ -111,6 +133,15 @@ describe("the page's head script", () => {
     expect(RecordingWorker.made[0]?.posted).toEqual([]);
   });
 
+  it('asks for nothing when the browser refuses the lock request', async () => {
+    const refusing: HeadLocks = {
+      request: () => Promise.reject(new DOMException('Locks are not allowed', 'SecurityError')),
+    };
+    runHeadScript(refusing);
+    expect(await takeHeadStart().claim).toBeUndefined();
+    expect(RecordingWorker.made[0]?.posted).toEqual([]);
+  });
+
   it('leaves the claim to the page where there are no Web Locks, and tells why a worker failed', () => {
     runHeadScript(undefined);
     const worker = RecordingWorker.made[0];
@@ -119,7 +150,15 @@ describe("the page's head script", () => {
     worker?.dispatchEvent(failure);
     const started = takeHeadStart();
     expect(started.claim).toBeUndefined();
+    expect(worker?.posted).toEqual([]);
     expect(started.failure).toBe('it could not start');
     expect(failure.defaultPrevented).toBe(true);
+  });
+
+  it('leaves both the worker and the claim to the page where no worker can be made', () => {
+    const { locks, requests } = heldBackLocks();
+    runIn(run, locks, RefusedWorker);
+    expect(requests).toEqual([]);
+    expect(takeHeadStart()).toEqual({});
   });
 });

@@ -1,6 +1,5 @@
-import { fallbackLockPath, fallbackPaths, unreadablePath } from './box_paths';
+import { type BoxPaths, fallbackLockPath, fallbackPaths, unreadablePath } from './box_paths';
 import {
-  type BoxFilePaths,
   type FileBackend,
   type FileHandle,
   type FileLock,
@@ -38,12 +37,12 @@ export interface BoxFilesTaken<Lock, Handle> {
   readonly length: number;
   readonly frames: FrameSummary;
   /** The files the box uses: those asked for, unless something else stands at one of them. */
-  readonly paths: BoxFilePaths;
+  readonly paths: BoxPaths;
   readonly nonFile: NonFileAtDataPath | undefined;
 }
 
 /** What stood at a path of the box, and what the open did about it. */
-type PathState = { readonly paths: BoxFilePaths; readonly nonFile: NonFileAtDataPath | undefined };
+type PathState = { readonly paths: BoxPaths; readonly nonFile: NonFileAtDataPath | undefined };
 
 /**
  * Something that is not a file (a directory, a link to nowhere or in a loop) at the data or
@@ -55,7 +54,7 @@ type PathState = { readonly paths: BoxFilePaths; readonly nonFile: NonFileAtData
  */
 async function clearPaths(
   steps: Pick<BoxFileSteps<unknown, unknown>, 'exists' | 'isFile' | 'rename'>,
-  asked: BoxFilePaths,
+  asked: BoxPaths,
 ): Promise<PathState> {
   const fallback = fallbackPaths(asked);
   let paths = asked;
@@ -103,7 +102,7 @@ export async function freeAsidePath(
  */
 export async function chooseDataFile(
   steps: Pick<BoxFileSteps<unknown, unknown>, 'isFile' | 'delete' | 'rename'>,
-  paths: BoxFilePaths,
+  paths: BoxPaths,
   restoring: () => void,
 ): Promise<void> {
   const [hasData, hasCompaction] = await Promise.all([
@@ -151,7 +150,7 @@ export function backendSteps(backend: FileBackend): BoxFileSteps<FileLock, FileH
  */
 export async function takeBoxFiles<Lock, Handle>(
   steps: BoxFileSteps<Lock, Handle>,
-  asked: BoxFilePaths,
+  asked: BoxPaths,
   maxLength: number,
   restoring: () => void = () => {},
 ): Promise<BoxFilesTaken<Lock, Handle>> {

@@ -1,3 +1,4 @@
+import type { BoxPaths } from './box_paths';
 import type { FrameSummary } from './frame_reader';
 
 /**
@@ -53,13 +54,6 @@ export interface FileBackend {
   lock(path: string): Promise<FileLock>;
 }
 
-export interface BoxFilePaths {
-  readonly directory: string;
-  readonly lock: string;
-  readonly data: string;
-  readonly compaction: string;
-}
-
 /** What the first steps of opening a box took and found (box_files.ts). */
 export interface OpenedBoxFiles {
   readonly lock: FileLock;
@@ -70,7 +64,7 @@ export interface OpenedBoxFiles {
   /** The file's frames up to the size bound. */
   readonly frames: FrameSummary;
   /** The files the box uses: those asked for, unless something else stands at one of them. */
-  readonly paths: BoxFilePaths;
+  readonly paths: BoxPaths;
   readonly nonFile: NonFileAtDataPath | undefined;
 }
 
