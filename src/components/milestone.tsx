@@ -5,11 +5,10 @@
  */
 
 import type { Board } from '../models/board';
+import { WINNING_VALUE } from '../models/rules';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
 import { MILESTONE_MS, Texts } from './theme';
-
-const MILESTONE_VALUE = 2048;
 
 /**
  * Whether the round whose merge made `merged` made this game's first 2048: one of its merges
@@ -17,8 +16,8 @@ const MILESTONE_VALUE = 2048;
  * keeps a game read back from a save, which had its moment before, from having it again.
  */
 export function madeFirstMilestone(merged: Board): boolean {
-  if (!merged.tiles.some((tile) => tile.merged && tile.value === MILESTONE_VALUE)) return false;
-  return !(merged.undo?.tiles ?? []).some((tile) => tile.value >= MILESTONE_VALUE);
+  if (!merged.tiles.some((tile) => tile.merged && tile.value === WINNING_VALUE)) return false;
+  return !(merged.undo?.tiles ?? []).some((tile) => tile.value >= WINNING_VALUE);
 }
 
 /** Whether this game has had its moment, and whether the word shows now. */

@@ -1,5 +1,5 @@
 import { Box, type BoxParts, type OpenReport } from './box';
-import { backendSteps, freeAsidePath, takeBoxFiles } from './box_files';
+import { freeAsidePath, takeBoxFiles } from './box_files';
 import type { BoxOpening } from './box_opening';
 import { type DataFileContents, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
@@ -18,12 +18,6 @@ import {
 import { KeyIndex } from './key_index';
 
 /**
- * Kept for callers that still name it: no open fails with it any more, as the intact frames
- * of a file past the size bound are kept and the rest is set aside.
- */
-export class DataFileTooLargeError extends Error {}
-
-/**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
  * the reader's verdict on it (or sets it aside). A failed open releases what it took. A back
  * end that can take the file steps in one call does (the OPFS worker's own, for the opens it
@@ -33,7 +27,7 @@ export class DataFileTooLargeError extends Error {}
 export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
   const { backend, log } = opening;
   const paths = { ...opening.paths, directory: opening.paths.directory || '/' };
-  const opened = await takeBoxFiles(backendSteps(backend), paths, MAX_DATA_FILE_LENGTH, () =>
+  const opened = await takeBoxFiles(backend, paths, MAX_DATA_FILE_LENGTH, () =>
     log(RESTORING_COMPACTED_FILE),
   );
   return settle(opening, opened);
