@@ -23,7 +23,7 @@ import { TileBoardWidget } from './components/tile_board';
 import { UndoButton } from './components/undo_button';
 import { YourGamesButton, YourGamesDialog, yourGamesOpen } from './components/your_games';
 import { boardManager, handOff, savedGameStatus } from './managers/board';
-import { playsHere } from './managers/saved_game_status';
+import { playsHere } from './managers/saved_game_session';
 import type { Board } from './models/board';
 import { ARROW_KEYS, type MoveDirection } from './models/move_direction';
 import {

@@ -6,8 +6,7 @@
  */
 
 import { savedGameStatus, saveProblem } from '../managers/board';
-import type { SaveProblem } from '../managers/saved_game_session';
-import type { SavedGameStatus } from '../managers/saved_game_status';
+import type { SavedGameStatus, SaveProblem } from '../managers/saved_game_session';
 import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
 

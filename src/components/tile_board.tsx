@@ -12,7 +12,7 @@
 
 import { createRef } from 'preact';
 import { boardManager, savedGameStatus } from '../managers/board';
-import { playsHere } from '../managers/saved_game_status';
+import { playsHere } from '../managers/saved_game_session';
 import type { Board } from '../models/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
@@ -23,8 +23,7 @@ import { ElsewherePanel } from './elsewhere_panel';
 import { boardGeometry } from './geometry';
 import { startNewGame } from './new_game';
 import { Texts } from './theme';
-import { TileFrames } from './tile_frames';
-import { boardTiles } from './tile_placement';
+import { boardTiles, TileFrames } from './tile_frames';
 
 export interface TileBoardProps {
   /** The screen's two animations, made once per screen. */

@@ -5,8 +5,7 @@
  */
 
 import { type ComponentChildren, createRef } from 'preact';
-import { boardManager } from '../managers/board';
-import { gameRecord } from '../managers/game_record';
+import { boardManager, gameRecord } from '../managers/board';
 import type { GameRecord } from '../models/game_record';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';

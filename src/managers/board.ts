@@ -15,8 +15,8 @@ import { cryptoRandom, type RandomSource } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
 import { HandOff } from './hand_off';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
+import type { SavedGameStatus } from './saved_game_session';
 import { SavedGameSession, type SaveProblem } from './saved_game_session';
-import type { SavedGameStatus } from './saved_game_status';
 
 export type { RandomSource };
 
@@ -181,6 +181,9 @@ export const savedGameStatus = provider(
   'savedGameStatus',
   (scope) => scope.read(boardManager).savedGameStatus,
 );
+
+/** The record of the device's games, as a notifier of its own; the manager keeps it. */
+export const gameRecord = provider('gameRecord', (scope) => scope.read(boardManager).gameRecord);
 
 /** Why the last save did not land, as a notifier of its own; undefined once one has. */
 export const saveProblem = provider('saveProblem', (scope) => scope.read(boardManager).saveProblem);

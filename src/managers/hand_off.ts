@@ -3,7 +3,7 @@ import { StateNotifier } from '../platform/state';
 
 import { boardFromNews, boardNews, isSettled } from './board_news';
 import type { SavedGameSession } from './saved_game_session';
-import { holdsSavedGame } from './saved_game_status';
+import { holdsSavedGame } from './saved_game_session';
 
 /** How long a page that asked for the game waits for an answer before it says there is none. */
 export const HOLDER_ANSWER_MS = 3_000;

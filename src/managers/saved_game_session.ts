@@ -1,8 +1,8 @@
 /**
  * This page's one session with the saved game: the load, every save, the record of games kept
  * beside it, and the hand-over to another page. It alone judges where the page stands with the
- * game (saved_game_status.ts says what each standing allows); the board manager plays the
- * board and asks it to load and save.
+ * game, and says here what each standing allows, for every part of the app that asks; the
+ * board manager plays the board and asks it to load and save.
  */
 
 import type { Board } from '../models/board';
@@ -11,7 +11,32 @@ import { whenIdle } from '../platform/idle';
 import { StateNotifier } from '../platform/state';
 import { StorageUnavailableError } from '../store/file_backend';
 import { GameHeldElsewhere, type SavedGame } from './saved_game';
-import { holdsSavedGame, playsHere, type SavedGameStatus } from './saved_game_status';
+
+/**
+ * Still opening it (`loading`); playing it (`ready`; `keptAside`: and the old save could not be
+ * read, so it was set aside; `fellBack`: and its newest save could not be read, so an older one
+ * is played); another page has it (`elsewhere`); it could not be opened (`unreadable`); or this
+ * browser keeps no files, so a game is played that is never written (`notKept`).
+ */
+export type SavedGameStatus =
+  'loading' | 'ready' | 'keptAside' | 'fellBack' | 'elsewhere' | 'unreadable' | 'notKept';
+
+/**
+ * True while this page plays the saved game it has read: it alone may write it, and it tells
+ * the pages that wait for the game its board. Only a page that has read the saved game ever
+ * writes it.
+ */
+export function holdsSavedGame(status: SavedGameStatus): boolean {
+  return status === 'ready' || status === 'keptAside' || status === 'fellBack';
+}
+
+/**
+ * False while another page has the game: nothing played here could ever be kept, so the
+ * commands leave the board alone until the game comes back, and the screen offers none.
+ */
+export function playsHere(status: SavedGameStatus): boolean {
+  return status !== 'elsewhere';
+}
 
 /**
  * Why the last save did not land, until one does: the device's storage is full, or the write

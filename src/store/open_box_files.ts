@@ -1,6 +1,6 @@
 import { Box, type BoxParts, type OpenReport } from './box';
 import { freeAsidePath, takeBoxFiles } from './box_files';
-import type { BoxOpening } from './box_opening';
+import type { BoxPaths } from './box_paths';
 import { type DataFileContents, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
@@ -16,6 +16,26 @@ import {
   RESTORING_COMPACTED_FILE,
 } from './format';
 import { KeyIndex } from './key_index';
+import type { TypeRegistry } from './type_adapter';
+
+/** What opening one box takes (`openBoxFiles`). */
+export interface BoxOpening {
+  readonly name: string;
+  readonly backend: FileBackend;
+  readonly paths: BoxPaths;
+  readonly adapters: TypeRegistry;
+  /** Set an unreadable data file aside and open an empty box, instead of failing. */
+  readonly keepUnreadableAside: boolean;
+  /** Whether a decoded value may stand under its key; one that may not counts as unreadable. */
+  readonly accepts?: ((key: BoxKey, value: unknown) => boolean) | undefined;
+  /**
+   * Keys whose undecodable value is left out instead of failing the open, and whose readable
+   * values go into the empty box that replaces a data file set aside.
+   */
+  readonly independentKeys: (key: BoxKey) => boolean;
+  readonly log: (line: string) => void;
+  readonly onClose: BoxParts<unknown>['onClose'];
+}
 
 /**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
