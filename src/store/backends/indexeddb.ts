@@ -14,6 +14,7 @@
  */
 
 import type { FileBackend, FileHandle, FileLock } from '../file_backend';
+import { canonical, pathParts } from './browser_paths';
 import {
   BLOCKS,
   ENTRIES,
@@ -38,19 +39,6 @@ export interface IndexedDbBackendOptions {
 const BLOCK_SIZE = 32 * 1024;
 
 const ROOT = '/';
-
-function pathParts(path: string): readonly string[] {
-  const parts = path.split('/').filter((part) => part !== '');
-  if (parts.some((part) => part === '.' || part === '..')) {
-    throw new TypeError(`Relative path segments are not allowed: ${path}`);
-  }
-  return parts;
-}
-
-/** One spelling per path, so that "/a//b" and "/a/b" are one file. */
-function canonical(path: string): string {
-  return `/${pathParts(path).join('/')}`;
-}
 
 function parentOf(key: string): string {
   return `/${pathParts(key).slice(0, -1).join('/')}`;

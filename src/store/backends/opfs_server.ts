@@ -18,6 +18,7 @@ import {
   type FileLock,
   LockUnavailableError,
 } from '../file_backend';
+import { canonical, pathParts } from './browser_paths';
 import {
   BUSY_WAIT_MS,
   type OpfsArgs,
@@ -95,19 +96,6 @@ async function whileBusy<T>(path: string, action: () => Promise<T>): Promise<T> 
       await sleep(BUSY_RETRY_STEP_MS);
     }
   }
-}
-
-function pathParts(path: string): readonly string[] {
-  const parts = path.split('/').filter((part) => part !== '');
-  if (parts.some((part) => part === '.' || part === '..')) {
-    throw new TypeError(`Relative path segments are not allowed: ${path}`);
-  }
-  return parts;
-}
-
-/** One spelling per file, so that "/a//b" and "/a/b" share one handle. */
-function canonical(path: string): string {
-  return `/${pathParts(path).join('/')}`;
 }
 
 /**
