@@ -41,10 +41,10 @@ import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe'
 
 /** The screen's two animations and the manager calls that input and their completions make. */
 class RoundSequencer {
-  readonly _moveController: AnimationController;
-  readonly _moveAnimation: CurvedAnimation;
-  readonly _scaleController: AnimationController;
-  readonly _scaleAnimation: CurvedAnimation;
+  readonly #moveController: AnimationController;
+  readonly moveAnimation: CurvedAnimation;
+  readonly #scaleController: AnimationController;
+  readonly scaleAnimation: CurvedAnimation;
 
   readonly #scope: Scope;
   /** The direction of the round under way, and the board its merge made: what it is told by. */
@@ -54,12 +54,12 @@ class RoundSequencer {
   constructor(scope: Scope) {
     this.#scope = scope;
     const frames = scope.read(ticker);
-    this._moveController = new AnimationController(frames, Motion.moveMs);
-    this._moveController.addStatusListener((status) => this.#onMoveStatus(status));
-    this._moveAnimation = new CurvedAnimation(this._moveController, roundCurve);
-    this._scaleController = new AnimationController(frames, Motion.scaleMs);
-    this._scaleController.addStatusListener((status) => this.#onScaleStatus(status));
-    this._scaleAnimation = new CurvedAnimation(this._scaleController, roundCurve);
+    this.#moveController = new AnimationController(frames, Motion.moveMs);
+    this.#moveController.addStatusListener((status) => this.#onMoveStatus(status));
+    this.moveAnimation = new CurvedAnimation(this.#moveController, roundCurve);
+    this.#scaleController = new AnimationController(frames, Motion.scaleMs);
+    this.#scaleController.addStatusListener((status) => this.#onScaleStatus(status));
+    this.scaleAnimation = new CurvedAnimation(this.#scaleController, roundCurve);
   }
 
   // The manager is looked up at every event rather than kept.
@@ -94,7 +94,7 @@ class RoundSequencer {
     this.#direction = direction;
     this.#merged = undefined;
     if (!this.#scope.read(reducedMotion).state) {
-      this._moveController.restart();
+      this.#moveController.restart();
       return;
     }
     this.#merge();
@@ -106,16 +106,16 @@ class RoundSequencer {
   }
 
   dispose(): void {
-    this._moveAnimation.dispose();
-    this._scaleAnimation.dispose();
-    this._moveController.dispose();
-    this._scaleController.dispose();
+    this.moveAnimation.dispose();
+    this.scaleAnimation.dispose();
+    this.#moveController.dispose();
+    this.#scaleController.dispose();
   }
 
   #onMoveStatus(status: AnimationStatus): void {
     if (status !== 'completed') return;
     this.#merge();
-    this._scaleController.restart();
+    this.#scaleController.restart();
   }
 
   #merge(): void {
@@ -209,8 +209,8 @@ export class Game extends ScopedComponent {
           <div class="board" data-testid="board">
             <EmptyBoardWidget />
             <TileBoardWidget
-              moveAnimation={round._moveAnimation}
-              scaleAnimation={round._scaleAnimation}
+              moveAnimation={round.moveAnimation}
+              scaleAnimation={round.scaleAnimation}
             />
             <BoardGrid />
             <MilestoneBanner />
