@@ -1,5 +1,5 @@
 import type { Board } from './board';
-import { CELL_COUNT } from './rules';
+import { CELL_COUNT, isCount } from './rules';
 import type { Tile } from './tile';
 
 /** The largest tile value a board of CELL_COUNT cells can reach: 2 to the 17th. */
@@ -65,10 +65,6 @@ function isPairedWithBefore(tiles: readonly Tile[], position: number): boolean {
   return (
     before !== undefined && (before.nextIndex ?? before.index) === (tile.nextIndex ?? tile.index)
   );
-}
-
-function isCount(value: number): boolean {
-  return Number.isInteger(value) && value >= 0;
 }
 
 function isCell(value: number): boolean {
