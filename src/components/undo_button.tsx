@@ -12,6 +12,7 @@ import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget, UndoIcon } from './button';
 import { announce, roundAnnouncement } from './round_announcer';
 import { undoWords } from './round_words';
+import { saveBoard } from './save_board';
 import { Texts } from './theme';
 
 function sameTiles(a: readonly Tile[], b: readonly Tile[]): boolean {
@@ -44,11 +45,12 @@ function undoable(manager: BoardManager): boolean {
   return manager.savedGameStatus.state !== 'elsewhere' && undoWouldChange(manager.state);
 }
 
-/** Presses undo and says what came of it. */
+/** Presses undo, stores the board it gives back, and says what came of it. */
 export function pressUndo(scope: Scope): void {
   const manager = scope.read(boardManager);
   const changed = undoable(manager);
   manager.undo();
+  if (changed) saveBoard(manager);
   announce(scope.read(roundAnnouncement), undoWords(changed, manager.state));
 }
 
