@@ -141,3 +141,56 @@ describe('two tabs of one game', () => {
     },
   );
 });
+
+/** Presses "Play here" in `taker` and waits until it plays `game` and `others` wait for it. */
+async function takeOver(taker: Page, others: readonly Page[], game: ShownGame): Promise<void> {
+  await taker.bringToFront();
+  await taker.getByRole('button', { name: 'Play here' }).click();
+  await waitForGame(taker, game);
+  for (const other of others) await other.waitForSelector(ELSEWHERE);
+}
+
+describe('three tabs of one game', () => {
+  let browser: PhoneBrowser;
+
+  beforeEach(async () => {
+    browser = await launchPhone();
+  });
+
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  it('brings the game to the tab where "Play here" was pressed, not to the one that waited longest', async () => {
+    const first = await firstPage(browser.context);
+    await openGameOn(first, harness, seededBoard(EVERY_WAY_ROWS, { score: 14, best: 30 }));
+    const second = await secondTab(browser);
+    const third = await secondTab(browser);
+    const tabs = [first, second, third];
+    let game = await shownGame(first);
+    // Each taker is the tab that asked for the game last of those that wait: the browser would
+    // give it to the other first.
+    for (const [round, taker] of [third, second, first, third].entries()) {
+      await takeOver(
+        taker,
+        tabs.filter((tab) => tab !== taker),
+        game,
+      );
+      await playRound(taker, () =>
+        taker.keyboard.press(round % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'),
+      );
+      game = await shownGame(taker);
+    }
+    // The tab that waited longest asks: no other tab steps aside for it, and none should for
+    // it later. Closed rather than asked, the holder then leaves the game to the tab that has
+    // waited longest since.
+    await takeOver(first, [second, third], game);
+    await first.close();
+    await waitForGame(second, game);
+    await third.waitForSelector(ELSEWHERE);
+    // What was played is stored: a reload, once the other tab is gone, shows it.
+    await third.close();
+    await second.reload();
+    await waitForGame(second, game);
+  });
+});

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stubPlayClaimGlobals } from '../../tools/memory_locks';
+import { type PlayClaim, webPlayClaim } from './play_claim';
+
+let unstub: () => void;
+beforeEach(() => {
+  unstub = stubPlayClaimGlobals();
+});
+afterEach(() => unstub());
+
+interface Page {
+  readonly name: string;
+  readonly claim: PlayClaim;
+}
+
+/**
+ * Pages of one origin, each with its claim. Asked, the holder lets go once it has stored its
+ * game, a task later, as the app's pages do; it then waits no more.
+ */
+function pages(...names: string[]): Page[] {
+  return names.map((name) => {
+    const claim = webPlayClaim();
+    if (claim === undefined) throw new Error('No claim without locks and channels.');
+    claim.onAsked(() => setTimeout(() => claim.release(), 0));
+    return { name, claim };
+  });
+}
+
+/** Lets a task or two pass, as a page plays: what the others said reaches every page. */
+function aWhile(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** Waits until `page` holds the claim, and answers which of `pages` hold it then. */
+async function holders(page: Page, all: readonly Page[]): Promise<string[]> {
+  await page.claim.wait();
+  const held = await Promise.all(
+    all.map(async (other) => (await other.claim.take()) && other.name),
+  );
+  return held.filter((name) => name !== false);
+}
+
+describe('the play claim among pages that wait for it', () => {
+  it('goes to the page that asked, past those that waited longer; let go unasked, to the page that waited longest', async () => {
+    const all = pages('first', 'second', 'third', 'fourth');
+    const [first, second, third, fourth] = all as [Page, Page, Page, Page];
+    expect(await first.claim.take()).toBe(true);
+    for (const page of [second, third, fourth]) void page.claim.wait();
+
+    fourth.claim.ask();
+    expect(await holders(fourth, all)).toEqual(['fourth']);
+    third.claim.ask();
+    expect(await holders(third, all)).toEqual(['third']);
+
+    third.claim.release();
+    expect(await holders(second, all)).toEqual(['second']);
+  });
+
+  it('steps no page aside after an ask the browser met anyway: the page first in line that asked', async () => {
+    const all = pages('first', 'second', 'third', 'fourth');
+    const [first, second, third, fourth] = all as [Page, Page, Page, Page];
+    expect(await first.claim.take()).toBe(true);
+    for (const page of [second, third, fourth]) void page.claim.wait();
+
+    second.claim.ask();
+    expect(await holders(second, all)).toEqual(['second']);
+    // Third and fourth heard second ask, and second has had the claim since: none steps aside.
+    await aWhile();
+    second.claim.release();
+    void second.claim.wait();
+    expect(await holders(third, all)).toEqual(['third']);
+  });
+
+  it('goes on to the page that asked from a page that took it in turn as the ask went out', async () => {
+    const all = pages('first', 'second', 'third', 'fourth');
+    const [first, second, third, fourth] = all as [Page, Page, Page, Page];
+    expect(await first.claim.take()).toBe(true);
+    for (const page of [second, third, fourth]) void page.claim.wait();
+
+    // First closes as fourth asks: second takes the claim in turn, then hears the ask.
+    first.claim.release();
+    fourth.claim.ask();
+    expect(await holders(fourth, all)).toEqual(['fourth']);
+  });
+});
