@@ -397,7 +397,8 @@ const SCRATCH_PREFIX = '.nomu-probe-';
  * Whether this browser really writes the private file system's files in place here: a scratch
  * file of this worker's own (two tabs probe at once) opened, written and closed, each step
  * allowed to fail. Some engines offer the handle and refuse every file, or offer the file
- * system and fail it in a private window.
+ * system and fail it in a private window. A step refused for want of room says yes: the files
+ * are where the saved game is, and a device that is full now has room again later.
  */
 async function writesInPlace(): Promise<boolean> {
   let root: FileSystemDirectoryHandle;
@@ -417,8 +418,8 @@ async function writesInPlace(): Promise<boolean> {
     } finally {
       await access.close();
     }
-  } catch {
-    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
   } finally {
     await root.removeEntry(name).catch(() => undefined);
   }
