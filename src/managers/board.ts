@@ -32,9 +32,10 @@ export interface RandomSource {
 /**
  * Where this page stands with the saved game: still opening it; playing it (`keptAside`: and
  * the old save could not be read, so it was set aside; `fellBack`: and its newest save could
- * not be read, so an older one is played); another page has it; it could not be opened; or
- * this browser keeps no files, so a game is played that is never written (`notKept`). Only a
- * page that has read the saved game ever writes it.
+ * not be read, so an older one is played); another page has it, or the device has no room to
+ * open it here (`elsewhere`: this page waits for it, and does not play); it was read and could
+ * not be (`unreadable`); or this browser keeps no files, so a game is played that is never
+ * written (`notKept`). Only a page that has read the saved game ever writes it.
  */
 export type SavedGameStatus =
   'loading' | 'ready' | 'keptAside' | 'fellBack' | 'elsewhere' | 'unreadable' | 'notKept';
@@ -103,6 +104,11 @@ export class BoardManager extends StateNotifier<Board> {
   readonly gameRecord = new StateNotifier<GameRecord>(GameRecord.empty);
   /** Set when a save fails, cleared when one lands; the screen tells the player. */
   readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
+  /**
+   * Set while this page waits because the device had no room to open the saved game, rather
+   * than because another page has it; cleared by the next open that gets further.
+   */
+  readonly noRoomToOpen = new StateNotifier<boolean>(false);
   readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
@@ -156,9 +162,14 @@ export class BoardManager extends StateNotifier<Board> {
         this.savedGameStatus.state = 'notKept';
         return;
       }
-      this.savedGameStatus.state = error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
+      // An open the full storage refused read nothing: the game, wherever it is, is not here.
+      const noRoom = saveProblemOf(error) === 'storageFull';
+      this.savedGameStatus.state =
+        noRoom || error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
+      this.noRoomToOpen.state = noRoom;
       throw error;
     }
+    this.noRoomToOpen.state = false;
     this.gameRecord.state = GameRecord.atLoad(this.#savedGame.readRecord?.(), saved);
     this.state = saved ?? this._newGame();
     // For the start-up benchmark: the page's share of a start ends here, the board published.
@@ -226,15 +237,25 @@ export class BoardManager extends StateNotifier<Board> {
   /**
    * Hands the saved game to another page: the current board is stored, then the saved game is
    * let go of. From here on this page neither plays nor writes until it has read the game again.
+   * When the storage is too full to take the board, the game stays here, as it was, and the
+   * answer is false: rounds only this page knows of would go with it otherwise.
    */
-  async letGo(): Promise<void> {
-    if (!this.#holdsSavedGame) return;
+  async letGo(): Promise<boolean> {
+    const held = this.savedGameStatus.state;
+    if (!this.#holdsSavedGame) return true;
     this.savedGameStatus.state = 'elsewhere';
     try {
       await this.#write();
-    } finally {
+    } catch (error) {
+      if (saveProblemOf(error) === 'storageFull') {
+        this.savedGameStatus.state = held;
+        return false;
+      }
       await this.#savedGame.close?.();
+      throw error;
     }
+    await this.#savedGame.close?.();
+    return true;
   }
 
   /**
@@ -479,5 +500,5 @@ export const handOff = provider(
   (scope) => new HandOff(scope.read(boardManager), scope.read(playClaim)),
 );
 
-/** True while the page that has the game leaves this page's request for it unanswered. */
-export const holderSilent = provider('holderSilent', (scope) => scope.read(handOff).holderSilent);
+/** Why this page's request for the game is not met yet, if the player is to be told. */
+export const waitProblem = provider('waitProblem', (scope) => scope.read(handOff).waitProblem);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubPlayClaimGlobals } from '../../tools/memory_locks';
 import { type PlayClaim, webPlayClaim } from './play_claim';
 
@@ -81,5 +81,19 @@ describe('the play claim among pages that wait for it', () => {
     first.claim.release();
     fourth.claim.ask();
     expect(await holders(fourth, all)).toEqual(['fourth']);
+  });
+
+  it('tells the pages that wait when the holder keeps the claim, and the holder nothing', async () => {
+    const all = pages('first', 'second', 'third');
+    const [first, second, third] = all as [Page, Page, Page];
+    expect(await first.claim.take()).toBe(true);
+    const refused: string[] = [];
+    for (const page of all) page.claim.onRefused(() => refused.push(page.name));
+    void second.claim.wait();
+    void third.claim.wait();
+
+    second.claim.refuse();
+    first.claim.refuse();
+    await vi.waitFor(() => expect(refused.sort()).toEqual(['second', 'third']));
   });
 });

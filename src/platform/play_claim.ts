@@ -24,6 +24,10 @@ export interface PlayClaim {
   ask(): void;
   /** Runs `listener` in the holding page whenever another page asks; returns the unsubscribe. */
   onAsked(listener: () => void): () => void;
+  /** From the holding page: tells the pages that asked that it keeps the claim for now. */
+  refuse(): void;
+  /** Runs `listener` in a page without the claim when the holder refuses; the unsubscribe. */
+  onRefused(listener: () => void): () => void;
   /** From the holding page: tells every other page `news` (at most NEWS_MAX_LENGTH characters). */
   tell(news: string): void;
   /** Runs `listener` in a page without the claim for each news told; returns the unsubscribe. */
@@ -43,6 +47,7 @@ export const NEWS_MAX_LENGTH = 64 * 1024;
 export const CLAIM_LOCK = 'nomu-saved-game';
 const CHANNEL = 'nomu-saved-game';
 const LET_GO = 'let-go';
+const KEPT = 'kept';
 const ASK_MET = 'ask-met';
 const NEWS_WANTED = 'news-wanted';
 const NEWS = 'news';
@@ -159,6 +164,16 @@ class WebPlayClaim implements PlayClaim {
     this.#stepAside = false;
     this.#asked = true;
     this.#channel.postMessage(LET_GO);
+  }
+
+  refuse(): void {
+    if (this.#letGo) this.#channel.postMessage(KEPT);
+  }
+
+  onRefused(listener: () => void): () => void {
+    return this.#listen((data) => {
+      if (data === KEPT && !this.#letGo) listener();
+    });
   }
 
   onAsked(listener: () => void): () => void {
