@@ -12,6 +12,20 @@ import {
 } from '../tools/game_page';
 
 const appUrl = inject('appUrl');
+const SLIDE_APART_MS = 300;
+
+/** Sync access handles as some engines have them: there, and refusing every file. */
+const REFUSING_HANDLES =
+  'FileSystemFileHandle.prototype.createSyncAccessHandle = () =>' +
+  " Promise.reject(new DOMException('Not supported', 'NotSupportedError'));";
+
+/** Runs `script` in the file worker before its own code, as a browser lacking what it removes. */
+async function inFileWorker(context: PhoneBrowser['context'], script: string): Promise<void> {
+  await context.route(/file_worker-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${script}\n${await response.text()}` });
+  });
+}
 
 describe('the shipped page', () => {
   let browser: PhoneBrowser;
@@ -68,66 +82,85 @@ describe('the shipped page', () => {
     await second.close();
   });
 
-  it('says in plain words why it cannot start in a browser without a private file system', async () => {
-    await page.addInitScript(() => {
-      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
-    });
+  it('keeps the game in IndexedDB where sync access handles refuse every file', async () => {
+    await inFileWorker(browser.context, REFUSING_HANDLES);
     await page.goto(appUrl);
-    await expect
-      .poll(() => page.textContent('#app'))
-      .toBe(
-        'Nomu cannot start in this browser. This browser offers no private file system for the saved game.',
-      );
-    expect(await page.$('[data-testid="board"]')).toBeNull();
+    await waitForTiles(page);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(SLIDE_APART_MS);
+    await page.keyboard.press('ArrowUp');
+    await page.waitForTimeout(SLIDE_APART_MS);
+    const before = await shownTiles(page);
+    await blur(page);
+    await page.reload();
+    await waitForShownTiles(page, before);
+    expect(await shownTiles(page)).toEqual(before);
+    expect(await page.$('[data-testid="load-notice"]')).toBeNull();
+    // Nothing was written in place: the scratch file of the probe is gone, the saved game is
+    // not there.
+    expect(await fileSize(page)).toBe(-1);
+    expect(log.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
-  it.each<[string, () => void, string]>([
+  // Each a way a browser can keep no files: the game plays all the same, says once that it is
+  // not kept, and still goes offline.
+  it.each<[string, (context: PhoneBrowser['context']) => Promise<unknown>, boolean]>([
+    [
+      'offers neither a private file system nor IndexedDB',
+      (context) =>
+        inFileWorker(
+          context,
+          "Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });" +
+            "Object.defineProperty(globalThis, 'indexedDB', { value: undefined });",
+        ),
+      true,
+    ],
+    [
+      'has sync access handles that refuse every file, and no IndexedDB',
+      (context) =>
+        inFileWorker(
+          context,
+          `${REFUSING_HANDLES}Object.defineProperty(globalThis, 'indexedDB', { value: undefined });`,
+        ),
+      true,
+    ],
     [
       'cannot run workers',
-      () => {
-        Object.defineProperty(window, 'Worker', { value: undefined });
-      },
-      'This browser cannot run workers.',
+      (context) =>
+        context.addInitScript(() => {
+          Object.defineProperty(window, 'Worker', { value: undefined });
+        }),
+      true,
     ],
     [
-      'has no in-place file access in workers',
-      () => {
-        // The file worker's first answer, as a browser without sync access handles gives it.
-        const post: (this: Worker, message: unknown, transfer: Transferable[]) => void =
-          Worker.prototype.postMessage;
-        Object.defineProperty(Worker.prototype, 'postMessage', {
-          value(this: Worker, message: { id: number; op: string }, transfer: Transferable[]) {
-            if (message.op !== 'probe') return post.call(this, message, transfer);
-            const error = { name: 'Error', message: 'This browser cannot write files in place.' };
-            const data = { id: message.id, ok: false, error };
-            setTimeout(() => this.dispatchEvent(new MessageEvent('message', { data })), 200);
-          },
-        });
-      },
-      'This browser cannot write files in place.',
+      'cannot load the file worker',
+      (context) =>
+        context.route(/file_worker-[\w-]+\.js$/, (route) => route.fulfill({ status: 404 })),
+      // The service worker cannot store a file the server does not have.
+      false,
     ],
   ])(
-    'says in plain words why it cannot start in a browser that %s',
-    async (_case, script, reason) => {
-      await page.addInitScript(script);
+    'plays a game it cannot keep in a browser that %s, and says so',
+    async (_case, limit, offline) => {
+      await limit(browser.context);
       await page.goto(appUrl);
+      await waitForTiles(page);
       await expect
-        .poll(() => page.textContent('#app'))
-        .toBe(`Nomu cannot start in this browser. ${reason}`);
-      expect(await page.$('[data-testid="board"]')).toBeNull();
+        .poll(() => page.textContent('[data-testid="load-notice"]'))
+        .toBe('This browser cannot keep your game: it is lost when you leave.');
+      const first = await shownTiles(page);
+      // Keys a slide apart: one that came during a slide would start that move again instead.
+      for (const key of ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown']) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(SLIDE_APART_MS);
+      }
+      expect((await shownTiles(page)).length).toBeGreaterThan(first.length);
+      expect(await page.textContent('body')).not.toContain('could not');
+      // The game opens offline next time all the same.
+      if (offline) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      expect(log.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     },
   );
-
-  it('says in plain words why it cannot start when the file worker cannot be loaded', async () => {
-    await browser.context.route(/file_worker-[\w-]+\.js$/, (route) =>
-      route.fulfill({ status: 404 }),
-    );
-    await page.goto(appUrl);
-    await expect
-      .poll(() => page.textContent('#app'))
-      .toMatch(/^Nomu cannot start in this browser\. The file worker failed: .+\.$/);
-    expect(await page.$('[data-testid="board"]')).toBeNull();
-  });
 
   it('starts with no network after one visit', async () => {
     await page.goto(appUrl);

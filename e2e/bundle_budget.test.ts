@@ -8,9 +8,12 @@ import { describe, expect, it } from 'vitest';
  * apart: the page's stand between the HTML and the first frame of the game, the worker's load
  * beside them. The page's budget leaves out the reading, checking and repairing of the saved
  * game, which the worker does; the worker's holds those, the board's adapter and its rules.
+ * The IndexedDB files are the worker's only where in-place files fail, loaded then: they count
+ * on their own, against no start but theirs.
  */
 const PAGE_BUDGET_BYTES = 20 * 1024;
 const WORKER_BUDGET_BYTES = 13.5 * 1024;
+const INDEXEDDB_BUDGET_BYTES = 3 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 function filesUnder(dir: string): string[] {
@@ -32,18 +35,22 @@ describe('the built page', () => {
     const files = filesUnder(dist);
     const scripts = files.filter((file) => file.endsWith('.js') && !file.endsWith('sw.js'));
     const worker = scripts.filter((file) => /file_worker-[^/]*\.js$/.test(file));
-    const page = scripts.filter((file) => !worker.includes(file));
+    const indexedDb = scripts.filter((file) => /indexeddb-[^/]*\.js$/.test(file));
+    const page = scripts.filter((file) => !worker.includes(file) && !indexedDb.includes(file));
     const sizes = {
       page: gzipBytes(page),
       worker: gzipBytes(worker),
+      indexedDb: gzipBytes(indexedDb),
       serviceWorker: gzipBytes(files.filter((file) => file.endsWith('sw.js'))),
       css: gzipBytes(files.filter((file) => file.endsWith('.css'))),
       html: gzipBytes(files.filter((file) => file.endsWith('.html'))),
     };
     console.info(`gzip bytes of the build: ${JSON.stringify(sizes)}`);
     expect(worker).toHaveLength(1);
+    expect(indexedDb).toHaveLength(1);
     expect(page.length).toBeGreaterThan(0);
     expect(sizes.page).toBeLessThanOrEqual(PAGE_BUDGET_BYTES);
     expect(sizes.worker).toBeLessThanOrEqual(WORKER_BUDGET_BYTES);
+    expect(sizes.indexedDb).toBeLessThanOrEqual(INDEXEDDB_BUDGET_BYTES);
   });
 });

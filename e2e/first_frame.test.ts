@@ -1,6 +1,6 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { HEAD_START_SCRIPT } from '../src/platform/head_start';
+import { HEAD_START_SCRIPT } from '../src/platform/head_script';
 import { chromiumPath } from '../tools/browser';
 import { waitForTiles } from '../tools/game_page';
 

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { Board } from '../src/models/board';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
+import { contrast, parseColour } from '../tools/colours';
 import { setFiles } from '../tools/files_page/driver';
 import { openGameOn, playRound, shownPanel, shownScores } from '../tools/game_page';
 import {
@@ -235,6 +236,26 @@ const PAGE_COLOUR = hex('#faf8ef');
 /** A saved game no round can leave (half a point): the page cannot read it, and says so. */
 const UNREADABLE = dataFileBytes([new Board(0.5, 0, [])]);
 
+/** What a finger aims at (the board, the score boxes, the buttons), and the notice if shown. */
+function aimedAt(
+  page: Page,
+): Promise<{ targets: readonly { name: string; box: Rect }[]; notice: Rect | null }> {
+  return page.evaluate(() => {
+    const rect = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+    };
+    const targets = [
+      ...document.querySelectorAll('[data-testid="board"], .score, header .icon-button'),
+    ].map((element) => ({
+      name: element.getAttribute('aria-label') ?? element.className,
+      box: rect(element),
+    }));
+    const notice = document.querySelector('.load-notice');
+    return { targets, notice: notice === null ? null : rect(notice) };
+  });
+}
+
 describe('the screen at every size', () => {
   let browser: PhoneBrowser;
   let page: Page;
@@ -375,34 +396,75 @@ describe('the screen at every size', () => {
       });
     });
 
-    it('keeps the notice that the saved game could not be read on screen', async () => {
+    it('shows the notice that the saved game could not be read on screen, moving nothing the player aims at', async () => {
       await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      // The page the unreadable save leaves: a new game, both scores 0.
+      await openGameOn(page, harness, new Board(0, 0, tilesFromRows(PAIR_ROWS)));
+      const without = await aimedAt(page);
+      expect(without.notice).toBeNull();
+
       await setFiles(page, harness.filesUrl, {
         [DATA_FILE]: UNREADABLE,
         [COMPACTION_FILE]: null,
       });
       await page.goto(harness.appUrl);
-      const notice = page.getByTestId('load-notice');
-      await notice.waitFor({ timeout: SETTLE_TIMEOUT_MS });
+      await page.getByTestId('load-notice').waitFor({ timeout: SETTLE_TIMEOUT_MS });
       await page.screenshot({ path: shot(viewport, 'notice') });
-      const boxes = await page.evaluate(() => {
-        const rect = (selector: string) => {
-          const box = document.querySelector(selector)?.getBoundingClientRect();
-          if (box === undefined) throw new Error(`No ${selector} on the page.`);
-          return { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
-        };
-        return {
-          notice: rect('[data-testid="load-notice"]'),
-          board: rect('[data-testid="board"]'),
-          header: rect('header'),
-        };
+      const shown = await aimedAt(page);
+
+      const moved = shown.targets.filter((target, index) => {
+        const before = without.targets[index]?.box;
+        return (
+          before === undefined ||
+          Math.max(
+            Math.abs(target.box.left - before.left),
+            Math.abs(target.box.top - before.top),
+            Math.abs(target.box.right - before.right),
+            Math.abs(target.box.bottom - before.bottom),
+          ) > 1
+        );
       });
+      expect(shown.targets.map((target) => target.name)).toEqual(
+        without.targets.map((target) => target.name),
+      );
+      expect(moved).toEqual([]);
+      const notice = shown.notice;
+      if (notice === null) throw new Error('The notice is not shown.');
       const screen = { left: 0, top: 0, right: viewport.width, bottom: viewport.height };
-      expect(overhang(boxes.notice, screen)).toBeLessThanOrEqual(TOLERANCE);
-      expect(overlaps(boxes.notice, boxes.board)).toBe(false);
-      expect(overlaps(boxes.notice, boxes.header)).toBe(false);
+      expect(overhang(notice, screen)).toBeLessThanOrEqual(TOLERANCE);
+      expect(shown.targets.filter((target) => overlaps(notice, target.box))).toEqual([]);
     });
   });
+
+  it.each([
+    { colorScheme: 'light', contrast: 'no-preference' },
+    { colorScheme: 'light', contrast: 'more' },
+    { colorScheme: 'dark', contrast: 'no-preference' },
+    { colorScheme: 'dark', contrast: 'more' },
+  ] as const)(
+    'draws the notice at 4.5:1 and more in the $colorScheme theme, contrast $contrast',
+    async (theme) => {
+      await page.emulateMedia(theme);
+      await page.setViewportSize({ width: 568, height: 320 });
+      await setFiles(page, harness.filesUrl, { [DATA_FILE]: UNREADABLE, [COMPACTION_FILE]: null });
+      await page.goto(harness.appUrl);
+      const notice = page.getByTestId('load-notice');
+      await notice.waitFor({ timeout: SETTLE_TIMEOUT_MS });
+      // It stands on the page itself, in the name's place beside the board and under the board.
+      const colours = await notice.evaluate((element) => ({
+        text: getComputedStyle(element).color,
+        own: getComputedStyle(element).backgroundColor,
+        page: getComputedStyle(document.querySelector('.page') ?? document.body).backgroundColor,
+        title: getComputedStyle(document.querySelector('.title') ?? document.body).opacity,
+      }));
+      await page.emulateMedia({ colorScheme: null, contrast: null });
+      expect(colours.own).toBe('rgba(0, 0, 0, 0)');
+      expect(colours.title).toBe('0');
+      expect(contrast(parseColour(colours.text), parseColour(colours.page))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    },
+  );
 });
 
 /** Scores of 1 to 10 digits in both boxes, and a short score beside a long best. */
@@ -480,6 +542,14 @@ async function centreOf(page: Page, name: string): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** The middle of the board, or a point in the empty margin under it. */
+async function dragStart(page: Page, where: 'board' | 'margin'): Promise<Point> {
+  const box = await page.getByTestId('board').boundingBox();
+  if (box === null) throw new Error('The page shows no board.');
+  const x = box.x + box.width / 2;
+  return where === 'board' ? { x, y: box.y + box.height / 2 } : { x, y: box.y + box.height + 30 };
+}
+
 /** The seeded tiles by id and the cell each is drawn on, and how many others there are. */
 async function tilesByCell(
   page: Page,
@@ -548,7 +618,7 @@ describe('input on a phone', () => {
     for (const name of ['Undo', 'New game']) {
       await start({ width: 360, height: 640 });
       const from = await centreOf(page, name);
-      // Left by 20px: past the tap slop, yet lifted over the same button.
+      // Left by 20px: past the touch slop, yet lifted over the same button.
       await playRound(page, () => input.drag(page, from, { x: from.x - 20, y: from.y + 3 }));
       await expect
         .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
@@ -569,6 +639,50 @@ describe('input on a phone', () => {
       .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
       .toEqual({ seeded: SEEDED, placed: 0 });
     expect(await shownScores(page)).toEqual({ score: '6', best: '100' });
+  });
+
+  const undo = () => page.getByRole('button', { name: 'Undo', exact: true }).tap();
+
+  it.each([
+    { travel: '0px', from: 'board', by: { x: 0, y: 0 } },
+    { travel: '4px', from: 'margin', by: { x: -4, y: 0 } },
+    { travel: '9px', from: 'board', by: { x: 5.4, y: -7.2 } },
+  ] as const)(
+    'takes a $travel drag from the $from for a tap: no round, the undo step kept',
+    async (drag) => {
+      await start({ width: 360, height: 640 });
+      await playRound(page, () => page.keyboard.press('ArrowUp'));
+      await expect
+        .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+        .toEqual({ seeded: UP, placed: 1 });
+      const from = await dragStart(page, drag.from);
+      await swipe(page, from, { x: from.x + drag.by.x, y: from.y + drag.by.y });
+      // A swipe would have planned its move by now, and undo would take back that move instead.
+      await undo();
+      await expect
+        .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+        .toEqual({ seeded: SEEDED, placed: 0 });
+      expect(await shownScores(page)).toEqual({ score: '6', best: '100' });
+    },
+  );
+
+  it.each([
+    { travel: '11px', from: 'margin', by: { x: -11, y: 0 }, after: LEFT },
+    // The larger axis decides: 24 across and 32 up is up.
+    { travel: '40px', from: 'board', by: { x: 24, y: -32 }, after: UP },
+  ] as const)('takes a $travel drag from the $from for a swipe by the rule', async (drag) => {
+    await start({ width: 360, height: 640 });
+    const from = await dragStart(page, drag.from);
+    await playRound(page, () =>
+      swipe(page, from, { x: from.x + drag.by.x, y: from.y + drag.by.y }),
+    );
+    await expect
+      .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+      .toEqual({ seeded: drag.after, placed: 1 });
+    await undo();
+    await expect
+      .poll(() => tilesByCell(page), { timeout: SETTLE_TIMEOUT_MS })
+      .toEqual({ seeded: SEEDED, placed: 0 });
   });
 
   it('keeps the round going when the phone is turned during it, on the same screen', async () => {

@@ -13,6 +13,7 @@ import {
   waitForShownTiles,
 } from '../tools/game_page';
 import { EVERY_WAY_ROWS, seededBoard } from '../tools/saved_games';
+import { boardBox, swipe } from './phone_screen';
 
 const harnessUrl = inject('harnessUrl');
 const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
@@ -54,6 +55,33 @@ async function waitForGame(page: Page, game: ShownGame): Promise<void> {
   await waitForShownTiles(page, game.tiles);
   expect(await shownGame(page)).toEqual(game);
 }
+
+/** The screen's commands as a player meets them: offered or not, and drawn live or dimmed. */
+function commands(page: Page): Promise<Record<string, { offered: boolean; opacity: string }>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('.button-row button, [data-testid="elsewhere"] button')].map(
+        (button) => [
+          button.getAttribute('aria-label') ?? button.textContent,
+          {
+            offered: button.getAttribute('aria-disabled') !== 'true',
+            opacity: getComputedStyle(button).opacity,
+          },
+        ],
+      ),
+    ),
+  );
+}
+
+const WAITING = {
+  Undo: { offered: false, opacity: '0.45' },
+  'New game': { offered: false, opacity: '0.45' },
+  'Play here': { offered: true, opacity: '1' },
+};
+const PLAYING = {
+  Undo: { offered: true, opacity: '1' },
+  'New game': { offered: true, opacity: '1' },
+};
 
 /** Opens the game in a second tab of the same browser: it finds the game held by the first. */
 async function secondTab(browser: PhoneBrowser): Promise<Page> {
@@ -105,6 +133,38 @@ describe('two tabs of one game', () => {
     await second.reload();
     await waitForShownTiles(second, next.tiles);
     expect(await shownGame(second)).toEqual(next);
+  });
+
+  it('offers only "Play here" in a tab that waits, plays nothing there, and offers all once it plays', async () => {
+    const game = await shownGame(first);
+    const second = await secondTab(browser);
+    await waitForShownTiles(second, game.tiles);
+    await expect.poll(() => commands(second)).toEqual(WAITING);
+
+    // Every way of playing: the two buttons (pressable still, as a reader may), a swipe over
+    // the board away from "Play here", and the keys.
+    await second.getByRole('button', { name: 'New game' }).click({ force: true });
+    await second.getByRole('button', { name: 'Undo' }).click({ force: true });
+    const board = await boardBox(second);
+    const y = board.top + board.height / 8;
+    await swipe(second, { x: board.left + 20, y }, { x: board.left + board.width - 20, y });
+    for (const key of ['ArrowUp', 'ArrowRight', 'ArrowDown']) await second.keyboard.press(key);
+    await second.waitForTimeout(500);
+    expect(await shownGame(second)).toEqual(game);
+    expect(await second.textContent('[data-testid="announcer"]')).toBe('');
+
+    await second.getByRole('button', { name: 'Play here' }).click();
+    await waitForGame(second, game);
+    // The round the first tab played can be taken back here now.
+    await expect.poll(() => commands(second)).toEqual(PLAYING);
+    await expect.poll(() => commands(first)).toEqual(WAITING);
+    await second.getByRole('button', { name: 'New game' }).click();
+    await expect
+      .poll(async () => {
+        const started = await shownGame(second);
+        return [started.tiles.length, started.scores.score];
+      })
+      .toEqual([1, '0']);
   });
 
   it('hands the game back and forth with "Play here", losing no round', async () => {

@@ -142,8 +142,13 @@ describe('Your games', () => {
 
   it('shows the games played here, and still does after a reload', async () => {
     await openGameOn(page, harness, seededBoard(STUCK_ROWS, { score: 40, best: 0 }));
-    // The round fills no cell and ends the game; its panel's button starts the next.
+    // The round fills no cell and ends the game, which counts while its panel shows; the
+    // panel's button starts the next and counts it no more.
     await page.keyboard.press('ArrowLeft');
+    await page.waitForSelector('[data-testid="game-over"]');
+    await OPENERS.click(page);
+    expect((await recordLines(page))[0]).toBe('Games played 1');
+    await CLOSERS.Escape(page);
     await page.click('[data-testid="game-over"] button');
     await page.waitForSelector('[data-testid="game-over"]', { state: 'detached' });
     await playRound(page, () => page.keyboard.press('ArrowLeft'));

@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { HEAD_START_SCRIPT } from '../src/platform/head_start.ts';
+import { HEAD_START_SCRIPT } from '../src/platform/head_script.ts';
 
 /** The one inline script, the head's start (plugins/head_start.ts), by its hash. */
 const HEAD_START_SOURCE = `'sha256-${createHash('sha256').update(HEAD_START_SCRIPT).digest('base64')}'`;

@@ -1,11 +1,11 @@
 /**
- * Writes the head's start script (src/platform/head_start.ts) into the built game page, first
+ * Writes the head's start script (src/platform/head_script.ts) into the built game page, first
  * in its head after the policy and the character set, before the stylesheet: a script after a
  * stylesheet would wait for it. The script gets the file worker's built address.
  */
 
 import type { Plugin } from 'vite';
-import { HEAD_START_SCRIPT } from '../src/platform/head_start.ts';
+import { HEAD_START_SCRIPT } from '../src/platform/head_script.ts';
 
 const GAME_PAGE = '/index.html';
 const CHARSET = '<meta charset="utf-8" />';

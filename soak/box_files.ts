@@ -3,9 +3,11 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BoxSavedGame, SAVED_GAME_BOX } from '../src/managers/saved_game';
+import { BoxSavedGame } from '../src/managers/saved_game';
+import { SAVED_GAME_BOX } from '../src/managers/saved_game_box';
 import type { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
+import type { GameRecord } from '../src/models/game_record';
 import { BOARD_TYPE_ID } from '../src/models/rules';
 import { nodeBackend } from '../src/store/backends/node';
 import type { Box } from '../src/store/box';
@@ -79,17 +81,24 @@ export async function nextSaveLands(dir: string, board: Board): Promise<boolean>
   return !('error' in after) && savedForm(after.board) === savedForm(board);
 }
 
-/** A data file of `saves` successive saves of one seeded game, its frames, and each save's form. */
+/**
+ * A data file of `saves` successive saves of one seeded game, its frames, and each save's form;
+ * with `record`, each save is followed by the record's, as the game stores them.
+ */
 export async function savedGameFile(
   seed: number,
   roundsBefore: number,
   saves: number,
+  record?: GameRecord,
 ): Promise<{ bytes: Uint8Array; frames: Frame[]; saves: string[] }> {
   const home = await tempHome('nomu-soak-saves-');
   try {
     const boards = (await boardsOfGame(seed, roundsBefore + saves)).slice(roundsBefore);
     const files = savedGameIn(home.dir);
-    for (const board of boards) await files.savedGame.write(board);
+    for (const board of boards) {
+      await files.savedGame.write(board);
+      if (record) await files.savedGame.writeRecord(record.seen(board));
+    }
     await files.close();
     const bytes = new Uint8Array(await readFile(join(home.dir, DATA_FILE)));
     const frames: Frame[] = [];

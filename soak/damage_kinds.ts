@@ -1,14 +1,16 @@
 /**
  * Damage of the kinds a medium does to a data file of several saves of a played game, many
  * seeded cases of each: a damaged frame and a torn tail after it, two damaged frames side by
- * side, a flipped bit in a length field, 1 to 8 random bit flips, a zeroed 4 KiB page. A fresh
- * start must show the newest save whose frame is still intact on disk, wherever it lies, and
- * no open may checksum more than its bound. Then hostile boards, one row each: stored over an
+ * side, a flipped bit in a length field, a length field leading exactly to a later frame's start
+ * (in a file whose saves are each followed by the record's), 1 to 8 random bit flips, a zeroed
+ * 4 KiB page. A fresh start must show the newest save whose frame is still intact on disk,
+ * wherever it lies, and no open may checksum more than its bound. Then hostile boards, one row each: stored over an
  * earlier save, the start must show the earlier one and say so.
  */
 
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { GameRecord } from '../src/models/game_record';
 import { CHECKSUM_BUDGET, scanFrames } from '../src/store/frame_reader';
 import { flipBit } from '../tools/box_bytes';
 import { type Figure, figure } from '../tools/figures';
@@ -29,11 +31,14 @@ const TIME_LIMIT_MS = 480_000;
 
 type Damage = (bytes: Uint8Array, frames: readonly Frame[], random: () => number) => Uint8Array;
 
+/** Which saved file a kind damages: saves alone, or each followed by the record's frame. */
+type Kind = readonly [name: string, planned: number, damage: Damage, withRecord?: boolean];
+
 function flipIn(bytes: Uint8Array, frame: Frame, random: () => number): Uint8Array {
   return flipBit(bytes, frame.offset * 8 + randomInt(random, frame.length * 8));
 }
 
-const KINDS: readonly (readonly [string, number, Damage])[] = [
+const KINDS: readonly Kind[] = [
   [
     'a damaged frame followed by a torn tail',
     3_000,
@@ -56,6 +61,20 @@ const KINDS: readonly (readonly [string, number, Damage])[] = [
     4_000,
     (bytes, frames, random) =>
       flipBit(bytes, frames[randomInt(random, frames.length)]!.offset * 8 + randomInt(random, 32)),
+  ],
+  [
+    // The newest save may then lie between the damaged frame and where its length leads.
+    "a length field leading to a later frame's start, records between saves",
+    2_000,
+    (bytes, frames, random) => {
+      const damaged = bytes.slice();
+      const from = randomInt(random, frames.length - 2);
+      const to = from + 2 + randomInt(random, frames.length - from - 2);
+      const length = frames[to]!.offset - frames[from]!.offset;
+      new DataView(damaged.buffer).setUint32(frames[from]!.offset, length, true);
+      return damaged;
+    },
+    true,
   ],
   [
     '1 to 8 random bit flips',
@@ -93,14 +112,22 @@ interface Counts {
   saveTries: number;
 }
 
-/** The newest of the intact file's frames whose bytes stand unchanged at their place. */
-function newestIntactFrame(intact: Uint8Array, damaged: Uint8Array, frames: readonly Frame[]) {
-  for (let index = frames.length - 1; index >= 0; index--) {
-    const { offset, length } = frames[index]!;
+/**
+ * The newest save whose frame stands unchanged at its place, where every `step`th frame of the
+ * intact file is a save (the others the record's); -1 when none does.
+ */
+function newestIntactSave(
+  intact: Uint8Array,
+  damaged: Uint8Array,
+  frames: readonly Frame[],
+  step: number,
+): number {
+  for (let save = frames.length / step - 1; save >= 0; save--) {
+    const { offset, length } = frames[save * step]!;
     if (offset + length > damaged.length) continue;
     let same = true;
     for (let at = offset; at < offset + length && same; at++) same = intact[at] === damaged[at];
-    if (same) return index;
+    if (same) return save;
   }
   return -1;
 }
@@ -127,8 +154,9 @@ async function clearAside(dir: string): Promise<void> {
 }
 
 export async function damageKindFigures(): Promise<Figure[]> {
-  const intact = await savedGameFile(SEED, ROUNDS_BEFORE, SAVES);
-  const { bytes, frames, saves } = intact;
+  const savesOnly = await savedGameFile(SEED, ROUNDS_BEFORE, SAVES);
+  const withRecords = await savedGameFile(SEED, ROUNDS_BEFORE, SAVES, GameRecord.empty);
+  const { bytes, saves } = savesOnly;
   const home = await tempHome('nomu-soak-kinds-');
   const path = join(home.dir, DATA_FILE);
   const next = (await boardsOfGame(SEED + 1, 1))[0]!;
@@ -136,7 +164,8 @@ export async function damageKindFigures(): Promise<Figure[]> {
   const deadline = performance.now() + TIME_LIMIT_MS;
   const results: [string, number, Counts][] = [];
   try {
-    for (const [name, planned, damage] of KINDS) {
+    for (const [name, planned, damage, withRecord] of KINDS) {
+      const { bytes, frames } = withRecord ? withRecords : savesOnly;
       const counts: Counts = {
         cases: 0,
         newestIntact: 0,
@@ -151,7 +180,7 @@ export async function damageKindFigures(): Promise<Figure[]> {
       results.push([name, planned, counts]);
       for (let index = 0; index < planned && performance.now() < deadline; index++) {
         const damaged = damage(bytes, frames, random);
-        const newest = newestIntactFrame(bytes, damaged, frames);
+        const newest = newestIntactSave(bytes, damaged, frames, withRecord ? 2 : 1);
         await clearAside(home.dir);
         await writeFile(path, damaged);
         counts.cases++;
@@ -187,7 +216,7 @@ function kindFigures(results: readonly [string, number, Counts][], size: number)
       all,
       'files',
       'planned',
-      21_000,
+      23_000,
     ),
   ];
   for (const [name, planned, counts] of results) {

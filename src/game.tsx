@@ -23,7 +23,7 @@ import { Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
 import { UndoButton } from './components/undo_button';
 import { YourGamesButton, YourGamesDialog, yourGamesOpen } from './components/your_games';
-import { boardManager, handOff } from './managers/board';
+import { boardManager, handOff, savedGameStatus } from './managers/board';
 import type { Board } from './models/board';
 import { ARROW_KEYS, type MoveDirection } from './models/move_direction';
 import {
@@ -147,6 +147,8 @@ class RoundSequencer {
 export class Game extends ScopedComponent {
   readonly #round = new RoundSequencer(this.scope);
   readonly #page = createRef<HTMLElement>();
+  /** While another tab has the game, New game is offered as Undo is when it would do nothing. */
+  readonly #waiting = this.select(savedGameStatus, (status) => status === 'elsewhere');
   #stops: readonly (() => void)[] = [];
 
   override componentDidMount(): void {
@@ -186,6 +188,7 @@ export class Game extends ScopedComponent {
               <ButtonWidget
                 icon={<RefreshIcon />}
                 label={Texts.newGame}
+                disabled={this.#waiting()}
                 action={() => startNewGame(this.scope)}
               />
             </div>

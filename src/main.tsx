@@ -11,7 +11,7 @@ import { Game } from './game';
 import { boardManager } from './managers/board';
 import { BoxSavedGame, playClaim, savedGame } from './managers/saved_game';
 import { BoardsOnPage } from './models/board_crossing';
-import { DOCUMENTS_PATH, requestPersistentStorage } from './platform/documents';
+import { requestPersistentStorage } from './platform/documents';
 import { startedWorker, takeHeadStart } from './platform/head_start';
 import { afterFirstPaint, afterNextPaint, documentParsed } from './platform/idle';
 import { debugLog } from './platform/log';
@@ -57,7 +57,6 @@ async function main(): Promise<void> {
   const store = new FileWorkerBoxes(boxCallsOf(files.channel), () => new BoardsOnPage(), {
     log: debugLog,
   });
-  store.init(DOCUMENTS_PATH);
   // The saved game, over this store and shared with the app's other tabs. The manager's own
   // read, made with the screen, gets this one's answer.
   const claim = webPlayClaim(started.claim);

@@ -42,8 +42,18 @@ async function writeFile(backend: FileBackend, path: string, text: string): Prom
   }
 }
 
+/** The whole file, read through a handle of its own as the store reads it. */
+async function readWhole(backend: FileBackend, path: string): Promise<Uint8Array> {
+  const handle = await backend.open(path);
+  try {
+    return await handle.readAt(0, await handle.length());
+  } finally {
+    await handle.close();
+  }
+}
+
 async function readText(backend: FileBackend, path: string): Promise<string> {
-  return textOf(await backend.readFile(path));
+  return textOf(await readWhole(backend, path));
 }
 
 async function rejects(action: () => Promise<unknown>): Promise<unknown> {
@@ -103,21 +113,24 @@ export const fileBackendCases: readonly FileBackendCase[] = [
     },
   },
   {
-    name: 'readFile returns the whole file',
+    name: 'a read of a whole large file returns every byte',
     async run(backend, dir) {
       const path = `${dir}/whole.bin`;
       const big = new Uint8Array(300_000).map((_, i) => (i * 31) & 0xff);
       const handle = await backend.open(path);
       await handle.writeAt(0, big);
       await handle.close();
-      const read = await backend.readFile(path);
+      const read = await readWhole(backend, path);
       check(read.length === big.length, `expected ${big.length} bytes, got ${read.length}`);
       check(
         read.every((byte, i) => byte === big[i]),
         'the bytes read should be the bytes written',
       );
       await writeFile(backend, `${dir}/empty.bin`, '');
-      check((await backend.readFile(`${dir}/empty.bin`)).length === 0, 'an empty file reads empty');
+      check(
+        (await readWhole(backend, `${dir}/empty.bin`)).length === 0,
+        'an empty file reads empty',
+      );
     },
   },
   {
@@ -138,7 +151,7 @@ export const fileBackendCases: readonly FileBackendCase[] = [
       } finally {
         await handle.close();
       }
-      const whole = await backend.readFile(path);
+      const whole = await readWhole(backend, path);
       check(textOf(whole.subarray(0, 8)) === 'abXYefgh', 'the writes are in the file');
     },
   },
@@ -180,7 +193,7 @@ export const fileBackendCases: readonly FileBackendCase[] = [
     async run(backend, dir) {
       const path = `${dir}/truncated.bin`;
       await writeFile(backend, path, 'abcdefgh');
-      check((await backend.length(path)) === 8, 'length of the written file');
+      check((await readWhole(backend, path)).length === 8, 'length of the written file');
       const handle = await backend.open(path);
       try {
         await handle.truncate(3);
@@ -191,7 +204,26 @@ export const fileBackendCases: readonly FileBackendCase[] = [
         await handle.close();
       }
       check((await readText(backend, path)) === 'abcZ', 'the cut-off bytes are gone');
-      check((await backend.length(path)) === 4, 'the back end sees the new length');
+      check((await readWhole(backend, path)).length === 4, 'a new handle sees the new length');
+    },
+  },
+  {
+    name: 'bytes cut off by truncate read as zeros when the file grows again',
+    async run(backend, dir) {
+      const handle = await backend.open(`${dir}/regrown.bin`);
+      try {
+        await handle.writeAt(0, new Uint8Array(70_000).fill(7));
+        await handle.truncate(1);
+        await handle.writeAt(69_999, Uint8Array.of(9));
+        const bytes = await handle.readAt(0, 70_000);
+        check(bytes.length === 70_000 && bytes[0] === 7 && bytes[69_999] === 9, 'both ends kept');
+        check(
+          bytes.subarray(1, 69_999).every((byte) => byte === 0),
+          'the bytes between read as zeros',
+        );
+      } finally {
+        await handle.close();
+      }
     },
   },
   {
@@ -226,13 +258,13 @@ export const fileBackendCases: readonly FileBackendCase[] = [
       await writeFile(backend, path, 'stale content');
       const first = await backend.lock(path);
       check(await backend.exists(path), 'lock creates the lock file');
-      check((await backend.length(path)) === 0, 'lock empties the lock file');
       const refused = await rejects(() => backend.lock(path));
       check(
         refused instanceof LockUnavailableError,
         `a second lock should fail with LockUnavailableError, not ${String(refused)}`,
       );
       await first.release();
+      check((await readWhole(backend, path)).length === 0, 'lock empties the lock file');
       const second = await backend.lock(path);
       await second.release();
       await second.release();

@@ -8,15 +8,17 @@ import type { FileBackend } from '../src/store/file_backend';
 import { FileWorkerBoxes } from '../src/store/file_worker_boxes';
 
 /**
- * The page's boxes over a `BoxService` in this thread, put together as the app's page and file
- * worker are: every call and answer goes through a structured clone, as it would cross
+ * The page's boxes in `home` over a `BoxService` in this thread, put together as the app's page
+ * and file worker are: every call and answer goes through a structured clone, as it would cross
  * between the two, and each call waits for the one before it, as the worker serves them.
  */
 export function inProcessBoxes(
+  home: string,
   backend: FileBackend,
   log: (line: string) => void = () => {},
 ): FileWorkerBoxes {
   const service: BoxService = new BoxService(backend, {
+    home,
     adapters: [new BoardAdapter(BOARD_TYPE_ID, (line) => service.log(line))],
     options: openOptionsOf,
     crossing: () => new BoardsInWorker(carryPiece),

@@ -3,7 +3,7 @@
  * encoded in Node by the store's own writer exactly as the page would have saved it.
  */
 
-import { SAVED_GAME_KEY } from '../src/managers/saved_game';
+import { SAVED_GAME_KEY } from '../src/managers/saved_game_box';
 import { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
 import { BOARD_TYPE_ID, LINE_LENGTH } from '../src/models/rules';

@@ -29,6 +29,8 @@ export interface ServedBuild {
   readonly appUrl: string;
   /** The page that puts files into the private file system, on the same origin. */
   readonly filesUrl: string;
+  /** The build, for `serveBuilt` to serve again on an origin of its own. */
+  readonly outDir: string;
   /** Stops serving and removes the build. */
   close(): Promise<void>;
 }
@@ -55,6 +57,7 @@ export async function serveBuild(
   return {
     appUrl,
     filesUrl: `${appUrl}${FILES_PAGE_PATH}`,
+    outDir,
     async close() {
       await server.close();
       await rm(outDir, { recursive: true, force: true });

@@ -6,7 +6,7 @@ export interface TestRandomOptions {
   readonly cells?: readonly number[];
   /**
    * Once the cells are used up, draw them again from the first; otherwise (and with no cells
-   * at all) each draw gives its own number, 0 to 15 and round again.
+   * at all) each draw gives its own number, 0 to count - 1 and round again.
    */
   readonly repeat?: boolean;
   /**
@@ -22,9 +22,9 @@ export function testRandom(options: TestRandomOptions = {}): RandomSource {
   let drawn = 0;
   let made = 0;
   return {
-    cell: () => {
+    cell: (count = CELL_COUNT) => {
       const listed = cells[repeat && cells.length > 0 ? drawn % cells.length : drawn];
-      const cell = listed ?? drawn % CELL_COUNT;
+      const cell = listed ?? drawn % count;
       drawn += 1;
       return cell;
     },

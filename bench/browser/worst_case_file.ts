@@ -1,8 +1,7 @@
 /** The largest data file a start meets, for the start-up runs. */
 
 import { Board } from '../../src/models/board';
-import { SAVED_UNDO_DEPTH } from '../../src/models/board_adapter';
-import { CELL_COUNT } from '../../src/models/rules';
+import { CELL_COUNT, SAVED_UNDO_DEPTH } from '../../src/models/rules';
 import { Tile } from '../../src/models/tile';
 import { dataFileBytes } from '../../tools/saved_games';
 

@@ -1,13 +1,14 @@
-import { startOpfsBackend } from '../../src/store/backends/opfs';
 import type { FileBackend, FileHandle, FileLock } from '../../src/store/file_backend';
 import { fileBackendCases } from '../../tools/backend_conformance';
 import type { Harness } from './harness_api';
+import { startOpfsBackend } from './opfs_backend';
+import './indexeddb_harness';
 
 let backend: Promise<FileBackend> | undefined;
 const backendOnce = (): Promise<FileBackend> => {
   backend ??= startOpfsBackend(
     () =>
-      new Worker(new URL('../../src/store/backends/opfs_worker.ts', import.meta.url), {
+      new Worker(new URL('./opfs_worker.ts', import.meta.url), {
         type: 'module',
       }),
   );

@@ -8,7 +8,7 @@ import type { BoardManager } from '../managers/board';
 
 export function saveBoard(manager: BoardManager): void {
   // A tab that waits for the game takes it over by itself once it comes free.
-  if (manager.savedGameStatus.state === 'elsewhere') return;
+  if (!manager.playable) return;
   // Nobody waits for a save; a failed one keeps the previous stored game and is only logged.
   manager.save().catch((error: unknown) => {
     console.error('The game could not be saved.', error);

@@ -8,14 +8,13 @@ import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
 
 /**
- * One labelled box; the label shows in upper case. `padding` replaces the default 8px 16px. The
- * value is told its length, which the stylesheet sizes it by when its box has too little room.
+ * One labelled box; the label shows in upper case. The value is told its length, which the stylesheet sizes it by when its box has too little room.
  * The spaces between the lines and between the boxes take no room (flex layout drops them),
  * but make the text read "SCORE 6 BEST 30", words that the button's name must hold.
  */
-export function Score(props: { label: string; value: string; padding?: string }) {
+export function Score(props: { label: string; value: string }) {
   return (
-    <div class="score" style={props.padding === undefined ? undefined : { padding: props.padding }}>
+    <div class="score">
       <span class="score-label">{props.label.toUpperCase()}</span>{' '}
       <span class="score-value" style={{ '--digits': String(props.value.length) }}>
         {props.value}

@@ -16,13 +16,14 @@ import type { Board } from '../models/board';
 import type { Animation } from '../platform/animation';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
-import { AnimatedTile, boardTiles, TileFace } from './animated_tile';
+import { AnimatedTile, TileFace } from './animated_tile';
 import { ButtonWidget } from './button';
 import { ElsewherePanel } from './elsewhere_panel';
 import { boardGeometry } from './geometry';
 import { startNewGame } from './new_game';
 import { Texts } from './theme';
 import { TileFrames } from './tile_frames';
+import { boardTiles } from './tile_placement';
 
 export interface TileBoardProps {
   /** The screen's two animations, made once per screen. */

@@ -10,7 +10,7 @@
 import type { Board } from '../models/board';
 import type { Animation } from '../platform/animation';
 import type { StateNotifier } from '../platform/state';
-import { boardTiles, TilePlacement } from './animated_tile';
+import { boardTiles, TilePlacement } from './tile_placement';
 
 /** One tile's elements, where it stands, and what was last written to them. */
 interface ShownTile {

@@ -42,13 +42,17 @@ export function undoWouldChange(board: Board): boolean {
 
 /** While another tab has the game, nothing here changes it. */
 function undoable(manager: BoardManager): boolean {
-  return manager.savedGameStatus.state !== 'elsewhere' && undoWouldChange(manager.state);
+  return manager.playable && undoWouldChange(manager.state);
 }
 
-/** Presses undo, stores the board it gives back, and says what came of it. */
+/**
+ * Presses undo, stores the board it gives back, and says what came of it; in a tab that waits
+ * for the game, does nothing.
+ */
 export function pressUndo(scope: Scope): void {
   const manager = scope.read(boardManager);
-  const changed = undoable(manager);
+  if (!manager.playable) return;
+  const changed = undoWouldChange(manager.state);
   manager.undo();
   if (changed) saveBoard(manager);
   announce(scope.read(roundAnnouncement), undoWords(changed, manager.state));

@@ -16,18 +16,13 @@ import {
 } from '../models/rules';
 import { Tile } from '../models/tile';
 import { whenIdle } from '../platform/idle';
-import { cryptoRandom } from '../platform/random';
+import { cryptoRandom, type RandomSource } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
 import { StorageUnavailableError } from '../store/file_backend';
 import { HandOff } from './hand_off';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
 
-export interface RandomSource {
-  /** A cell, uniform over 0..15. */
-  cell(): number;
-  /** A version-4 UUID in lower case. */
-  uuid(): string;
-}
+export type { RandomSource };
 
 /**
  * Where this page stands with the saved game: still opening it; playing it (`keptAside`: and
@@ -114,7 +109,7 @@ export class BoardManager extends StateNotifier<Board> {
   readonly #random: RandomSource;
   #loading: Promise<void> | undefined;
 
-  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom(CELL_COUNT)) {
+  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
     super(new Board(0, 0, []));
     this.#savedGame = savedGame;
     this.#random = random;
@@ -187,9 +182,9 @@ export class BoardManager extends StateNotifier<Board> {
 
   /**
    * False while another page has the game: nothing played here could ever be kept, so the
-   * commands leave the board alone until the game comes back.
+   * commands leave the board alone until the game comes back, and the screen offers none.
    */
-  get #playable(): boolean {
+  get playable(): boolean {
     return this.savedGameStatus.state !== 'elsewhere';
   }
 
@@ -263,7 +258,7 @@ export class BoardManager extends StateNotifier<Board> {
    * the game: for the eye only, as the commands leave it alone and nothing here writes it.
    */
   showHeldElsewhere(board: Board): void {
-    if (this.savedGameStatus.state === 'elsewhere') this.state = board;
+    if (!this.playable) this.state = board;
   }
 
   _newGame(): Board {
@@ -274,7 +269,7 @@ export class BoardManager extends StateNotifier<Board> {
   }
 
   newGame(): void {
-    if (!this.#playable) return;
+    if (!this.playable) return;
     this.gameRecord.state = this.gameRecord.state.ended();
     this.state = this._newGame();
   }
@@ -283,7 +278,7 @@ export class BoardManager extends StateNotifier<Board> {
   undo(): void {
     const current = this.state;
     const previous = current.undo;
-    if (!previous || !this.#playable) return;
+    if (!previous || !this.playable) return;
     this.state = sameChain(
       current.copyWith(previous.tiles, { score: previous.score, best: previous.best }),
       current,
@@ -292,7 +287,7 @@ export class BoardManager extends StateNotifier<Board> {
 
   /** Moves when one of the arrow keys is held, whichever key the event itself is about. */
   onKey(event: { readonly keysPressed: ReadonlySet<string> }): boolean {
-    if (!this.#playable) return false;
+    if (!this.playable) return false;
     for (const [key, direction] of ARROW_KEYS) {
       if (event.keysPressed.has(key)) return this.move(direction);
     }
@@ -304,7 +299,7 @@ export class BoardManager extends StateNotifier<Board> {
    * meet stands side by side, first the one nearer the line's end. Nothing moves yet.
    */
   move(direction: MoveDirection): boolean {
-    if (!this.#playable) return false;
+    if (!this.playable) return false;
     const current = this.state;
     const toward = towardLineStart(direction);
     const keyOf = this.#keyFunction(direction);
@@ -369,7 +364,7 @@ export class BoardManager extends StateNotifier<Board> {
 
   /** Puts every tile on its target, joins the planned pairs and places a new tile after a change. */
   merge(): void {
-    if (!this.#playable) return;
+    if (!this.playable) return;
     const current = this.state;
     const tiles = current.tiles;
     let score = current.score;
@@ -418,7 +413,7 @@ export class BoardManager extends StateNotifier<Board> {
   }
 
   endRound(): void {
-    if (this.#playable) this._endRound();
+    if (this.playable) this._endRound();
   }
 
   /**

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { concat, rawFrame } from '../../tools/box_bytes';
 import { closingStore } from '../../tools/box_fixtures';
-import { FREE as _, STUCK_ROWS, seededBoard, WINNING_ROWS } from '../../tools/saved_games';
+import {
+  FREE as _,
+  STUCK_ROWS,
+  seededBoard,
+  tilesFromRows,
+  WINNING_ROWS,
+} from '../../tools/saved_games';
 import { testRandom } from '../../tools/test_random';
 import { Board } from '../models/board';
 import { BoardAdapter } from '../models/board_adapter';
@@ -16,7 +22,8 @@ import { nodeBackend } from '../store/backends/node';
 import type { BoxStore } from '../store/box_store';
 import { BoardManager } from './board';
 import { boardFromNews, boardNews } from './board_news';
-import { BoxSavedGame, GAME_RECORD_KEY, SAVED_GAME_KEY } from './saved_game';
+import { BoxSavedGame } from './saved_game';
+import { GAME_RECORD_KEY, SAVED_GAME_KEY } from './saved_game_box';
 
 let home: string;
 let logged: string[];
@@ -86,8 +93,15 @@ const CORNER = [
 
 type Step = 'left' | 'right' | 'up' | 'undo' | 'newGame' | 'reload';
 
-/** Plays `steps` from the saved `start`, whole rounds each, and gives the record at the end. */
-async function play(start: Board, steps: readonly Step[]): Promise<GameRecord> {
+/**
+ * Plays `steps` from the saved `start`, whole rounds each, and gives the record at the end;
+ * `afterStep` sees the record after every step.
+ */
+async function play(
+  start: Board,
+  steps: readonly Step[],
+  afterStep: (record: GameRecord) => void = () => {},
+): Promise<GameRecord> {
   await seed(start);
   let run = await startRun();
   for (const step of steps) {
@@ -101,6 +115,7 @@ async function play(start: Board, steps: readonly Step[]): Promise<GameRecord> {
       run.manager.merge();
       run.manager.endRound();
     }
+    afterStep(run.manager.gameRecord.state);
   }
   const record = run.manager.gameRecord.state;
   await endRun(run);
@@ -133,10 +148,11 @@ describe('the counting rules', () => {
     ['a game over, reloaded, then a new game', stuck, ['left', 'reload', 'newGame'], [1, 40, 4, 0]],
     ['a game over and a new game with no reload', stuck, ['left', 'newGame'], [1, 40, 4, 0]],
     [
+      // The 2048 fills the board: the game is won and over at once, and counted then.
       '2048 made, undone and made again in one game',
       winning,
       ['right', 'undo', 'right'],
-      [0, 1124, 2048, 1],
+      [1, 1124, 2048, 1],
     ],
     [
       '2048 made, reloaded, then a new game',
@@ -151,6 +167,90 @@ describe('the counting rules', () => {
       expect(figures(record)).toEqual({ gamesPlayed, topScore, highestTile, reached2048 });
     },
   );
+
+  /**
+   * Full but for one cell of the bottom row: left closes the gap and the new 2 fills the last
+   * cell, and no two neighbours are then equal, so the game is over. Right instead puts the new
+   * 2 under a 2, and the game goes on.
+   */
+  const lastGap = seededBoard(
+    [
+      [2, 4, 2, 4],
+      [4, 2, 4, 2],
+      [2, 4, 2, 4],
+      [4, 2, _, 8],
+    ],
+    { score: 60, best: 200 },
+  );
+
+  it.each([
+    ['over, then a new game from the panel', ['left', 'newGame'], [1, 1]],
+    [
+      'over, undone out of the end, over again, reloaded, then a new game',
+      ['left', 'undo', 'left', 'reload', 'newGame'],
+      [1, 1, 1, 1, 1],
+    ],
+    ['over, reloaded twice', ['left', 'reload', 'reload'], [1, 1, 1]],
+    [
+      'over, undone and played on, then left by a new game',
+      ['left', 'undo', 'right', 'newGame'],
+      [1, 1, 1, 1],
+    ],
+  ] as const)('counts a game the moment it is first over, once: %s', async (_n, steps, counts) => {
+    const seen: number[] = [];
+    const record = await play(lastGap, steps, (after) => seen.push(after.gamesPlayed));
+    expect(seen).toEqual(counts);
+    expect(figures(record)).toMatchObject({ topScore: 60, highestTile: 8 });
+  });
+
+  it('counts the game at the end of the round that ends it, before any save', async () => {
+    await seed(lastGap);
+    const run = await startRun();
+    run.manager.move('left');
+    run.manager.merge();
+    expect(run.manager.gameRecord.state.gamesPlayed).toBe(0);
+    run.manager.endRound();
+    expect(run.manager.state.over).toBe(true);
+    expect(figures(run.manager.gameRecord.state)).toEqual({
+      gamesPlayed: 1,
+      topScore: 60,
+      highestTile: 8,
+      reached2048: 0,
+    });
+    await endRun(run);
+  });
+
+  it('counts once a finished game whose record was stored before games counted at their end', async () => {
+    const over = seededBoard(STUCK_ROWS, { score: 40, best: 100 }).copyWith(
+      tilesFromRows(STUCK_ROWS),
+      { over: true },
+    );
+    await seed(over);
+    // As such a record stood while the panel showed: the game moved, not yet counted.
+    const store = openStore();
+    await (await store.openBox('boardBox')).put(
+      GAME_RECORD_KEY,
+      new Map([
+        ['gamesPlayed', 3],
+        ['topScore', 500],
+        ['highestTile', 64],
+        ['reached2048', 0],
+        ['thisGameCounted', 0],
+        ['thisGameReached2048', 0],
+        ['thisGameMoved', 1],
+        ['thisGameBest', 100],
+      ]),
+    );
+    await (await store.openBox('boardBox')).close();
+    const counts: number[] = [];
+    for (const step of ['load', 'reload', 'newGame', 'reload'] as const) {
+      const run = await startRun();
+      if (step === 'newGame') run.manager.newGame();
+      counts.push(run.manager.gameRecord.state.gamesPlayed);
+      await endRun(run);
+    }
+    expect(counts).toEqual([4, 4, 4, 4]);
+  });
 
   it('counts the game in progress toward the top figures as it goes, and keeps them after it', async () => {
     await seed(seededBoard(PAIR, { score: 0, best: 0 }));

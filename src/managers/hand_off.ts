@@ -133,12 +133,12 @@ export class HandOff {
     if (this.#silence !== undefined || this.waitProblem.state === 'silent') return;
     this.#silence = setTimeout(() => {
       this.#silence = undefined;
-      if (this.#manager.savedGameStatus.state === 'elsewhere') this.waitProblem.state = 'silent';
+      if (!this.#manager.playable) this.waitProblem.state = 'silent';
     }, HOLDER_ANSWER_MS);
   }
 
   #noRoom(): void {
-    if (this.#manager.savedGameStatus.state !== 'elsewhere') return;
+    if (this.#manager.playable) return;
     this.#answered();
     this.waitProblem.state = 'noRoom';
   }
@@ -147,7 +147,7 @@ export class HandOff {
   #retryWhileElsewhere(): () => void {
     this.#started = true;
     const retry = setInterval(() => {
-      if (this.#manager.savedGameStatus.state === 'elsewhere') {
+      if (!this.#manager.playable) {
         this.#manager.load().catch(() => undefined);
       }
     }, RETRY_WITHOUT_CLAIM_MS);
@@ -200,7 +200,7 @@ export class HandOff {
       .catch(() => undefined)
       .finally(() => {
         this.#waiting = false;
-        if (!this.#started || this.#manager.savedGameStatus.state !== 'elsewhere') return;
+        if (!this.#started || this.#manager.playable) return;
         // The claim came free, but the files did not (a page of an older version, say): try
         // again at once. The claim came, the room to open the game did not: the claim has
         // gone on to the pages that wait, and this page tries again in a while.
@@ -210,9 +210,7 @@ export class HandOff {
         }
         this.#retry = setTimeout(() => {
           this.#retry = undefined;
-          if (this.#started && this.#manager.savedGameStatus.state === 'elsewhere') {
-            this.#waitForTurn();
-          }
+          if (this.#started && !this.#manager.playable) this.#waitForTurn();
         }, RETRY_WHEN_FULL_MS);
       });
   }

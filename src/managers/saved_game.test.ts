@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,14 +7,12 @@ import { firstGameFrame } from '../../tools/first_game_frame';
 import { HOSTILE_BOARDS } from '../../tools/hostile_boards';
 import { testRandom } from '../../tools/test_random';
 import { Board, undoChain } from '../models/board';
-import { BoardAdapter, SAVED_UNDO_DEPTH, UNREADABLE_UNDO_CHAIN } from '../models/board_adapter';
-import { BOARD_TYPE_ID } from '../models/rules';
+import { BoardAdapter, UNREADABLE_UNDO_CHAIN } from '../models/board_adapter';
+import { BOARD_TYPE_ID, SAVED_UNDO_DEPTH } from '../models/rules';
 import { Tile } from '../models/tile';
 import { nodeBackend } from '../store/backends/node';
 import { BinaryWriter } from '../store/binary_writer';
 import { BoxStore } from '../store/box_store';
-import { MAX_DATA_FILE_LENGTH } from '../store/format';
-import { DataFileTooLargeError } from '../store/open_box_files';
 import { BoardManager } from './board';
 import { BoxSavedGame, GameHeldElsewhere } from './saved_game';
 
@@ -71,12 +68,6 @@ async function readAndClose(): Promise<Board | undefined> {
   }
 }
 const dataFile = () => join(home, 'boardbox.zarn');
-
-async function digest(path: string): Promise<string> {
-  return createHash('sha256')
-    .update(await readFile(path))
-    .digest('hex');
-}
 
 /** A board with 16 tiles, targets and merge marks, over and won, `depth` undo boards deep. */
 function busyChain(depth: number): Board {
@@ -433,22 +424,25 @@ describe('a page that has not read the saved game', () => {
     expect((await readFile(dataFile())).length).toBeGreaterThan(before.length);
   });
 
-  it('leaves the file byte for byte as it was through 100 saves after a failed load', async () => {
-    // Larger than any file an open reads: the open fails and sets nothing aside.
-    await writeFile(dataFile(), new Uint8Array(0));
-    await truncate(dataFile(), MAX_DATA_FILE_LENGTH + 1);
-    const before = await digest(dataFile());
-    const manager = new BoardManager(new BoxSavedGame(openStore()), testRandom());
-    await expect(manager.load()).rejects.toThrow(DataFileTooLargeError);
+  it('leaves what it found byte for byte as it was through 100 saves after a failed load', async () => {
+    // A file where the box's directory should be: no open gets past it, and nothing is moved.
+    const blocker = join(home, 'blocker');
+    await writeFile(blocker, new Uint8Array([1, 2, 3]));
+    const store = closingStore({ log: (line) => logged.push(line) });
+    store.init(blocker, nodeBackend());
+    store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+    const manager = new BoardManager(new BoxSavedGame(store), testRandom());
+    await expect(manager.load()).rejects.toThrow();
     manager.newGame();
     for (let save = 0; save < 100; save += 1) {
       manager.move(save % 2 === 0 ? 'left' : 'right');
       manager.merge();
       manager.endRound();
-      await expect(manager.save()).rejects.toThrow(DataFileTooLargeError);
+      await expect(manager.save()).rejects.toThrow();
     }
     expect(manager.savedGameStatus.state).toBe('unreadable');
-    expect(await digest(dataFile())).toEqual(before);
+    expect(new Uint8Array(await readFile(blocker))).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await readdir(home)).toEqual(['blocker']);
   });
 
   it('hands its game over: the last board is stored, then nothing more is written', async () => {

@@ -41,8 +41,6 @@ export class GameHeldElsewhere extends Error {
   }
 }
 
-export { GAME_RECORD_KEY, SAVED_GAME_BOX, SAVED_GAME_KEY } from './saved_game_box';
-
 const HANDED_OVER = 'The saved game was handed to another page; nothing was written.';
 
 /**

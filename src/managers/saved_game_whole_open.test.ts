@@ -99,8 +99,7 @@ async function openAndSave(bytes: Uint8Array, inWorker: boolean): Promise<Opened
   const log = (line: string) => logs.push(line);
   let store: BoxStore | FileWorkerBoxes;
   if (inWorker) {
-    store = inProcessBoxes(nodeBackend(), log);
-    store.init(home);
+    store = inProcessBoxes(home, nodeBackend(), log);
   } else {
     store = new BoxStore({ log });
     store.init(home, nodeBackend());
@@ -143,8 +142,7 @@ describe('the saved game kept by the file worker', () => {
     const here = new BoxStore();
     here.init(homeHere, faultyBackend(plan));
     here.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
-    const there = inProcessBoxes(faultyBackend(plan));
-    there.init(homeThere);
+    const there = inProcessBoxes(homeThere, faultyBackend(plan));
     const managers = [here, there].map(
       (store) => new BoardManager(new BoxSavedGame(store), testRandom()),
     );

@@ -1,4 +1,4 @@
-import { BinaryReader } from '../store/binary_reader';
+import type { BinaryReader } from '../store/binary_reader';
 import type { BinaryWriter } from '../store/binary_writer';
 import type { TypeAdapter } from '../store/type_adapter';
 import { Board, undoChain } from './board';
@@ -6,8 +6,6 @@ import { writeBoardChain } from './board_bytes';
 import { checkedBoard } from './board_check';
 import { entry, toTextKeyedMap } from './map_form';
 import { CELL_COUNT, SAVED_UNDO_DEPTH } from './rules';
-
-export { SAVED_UNDO_DEPTH };
 
 /** Stores a board as its map form, undo boards nested as plain maps. */
 export class BoardAdapter implements TypeAdapter<Board> {
@@ -46,35 +44,11 @@ export class BoardAdapter implements TypeAdapter<Board> {
     const chain = stored.deferred;
     const log = this.#log;
     if (chain === undefined) return checkedBoard(Board.fromJson(fields), 'Stored board');
-    const board = checkedBoard(
+    return checkedBoard(
       Board.fromJson(fields, () => readUndoChain(chain, log)),
       'Stored board',
     );
-    if (stored.deferredBytes !== undefined) storedChains.set(board, stored.deferredBytes);
-    return board;
   }
-}
-
-/** The encoded undo chain of each board read whose chain is not decoded yet. */
-const storedChains = new WeakMap<Board, Uint8Array>();
-
-/**
- * The encoded undo chain `board` was read with, while it has not been decoded; undefined for
- * a board not read from a save, or one whose chain was decoded with it.
- */
-export function storedUndoChain(board: Board): Uint8Array | undefined {
-  return storedChains.get(board);
-}
-
-/**
- * Decodes an undo chain that `storedUndoChain` gave, by the rules of a read's; `log` is told
- * when the chain cannot be read and is dropped.
- */
-export function readStoredUndoChain(
-  bytes: Uint8Array,
-  log: (line: string) => void,
-): Board | undefined {
-  return readUndoChain(new BinaryReader(bytes), log);
 }
 
 const UNDO_KEY = 'undo';

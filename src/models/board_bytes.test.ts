@@ -5,9 +5,9 @@ import { ADAPTER_TYPE_BASE, ValueType } from '../store/format';
 import { writeFrame } from '../store/frame_writer';
 import { TypeRegistry } from '../store/type_adapter';
 import { Board } from './board';
-import { BoardAdapter, SAVED_UNDO_DEPTH } from './board_adapter';
+import { BoardAdapter } from './board_adapter';
 import { writeBoardChain } from './board_bytes';
-import { BOARD_TYPE_ID } from './rules';
+import { BOARD_TYPE_ID, SAVED_UNDO_DEPTH } from './rules';
 import { Tile } from './tile';
 
 /** Any number the writer may meet: whole ones, fractions, -0, the infinities and NaN. */

@@ -33,11 +33,6 @@ export function writeBoardChain(writer: BinaryWriter, board: Board, undoDepth: n
   while (link && prefixes.delete(link)) link = link.undo;
 }
 
-/** Encodes `board`'s own piece now, unless it has one, so that a later save only copies it. */
-export function encodeAhead(board: Board): void {
-  prefixOf(board);
-}
-
 /** Gives `to`, a copy of `from` with other undo boards, the piece `from` has, if any. */
 export function carryPiece(from: Board, to: Board): void {
   const piece = prefixes.get(from);

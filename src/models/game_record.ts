@@ -33,7 +33,7 @@ export class GameRecord {
   readonly topScore: number;
   readonly highestTile: number;
   readonly reached2048: number;
-  /** The game in progress is over and already counted in `gamesPlayed`. */
+  /** The game in progress has been over and is counted in `gamesPlayed`. */
   readonly thisGameCounted: boolean;
   /** The game in progress is already counted in `reached2048`. */
   readonly thisGameReached2048: boolean;
@@ -65,20 +65,24 @@ export class GameRecord {
 
   /**
    * The record once `board` of the game in progress has been on screen: its score and tiles
-   * count toward the top figures as the game goes. The very same record when nothing changes,
-   * which notifies nobody.
+   * count toward the top figures as the game goes, and the game counts as played the first time
+   * it is over, so the record is up to date while the end panel shows. Undoing out of the end and
+   * ending again, or a reload of the finished game, find it counted already. The very same record
+   * when nothing changes, which notifies nobody.
    */
   seen(board: Board): GameRecord {
     let highest = 0;
     for (const tile of board.tiles) if (tile.value > highest) highest = tile.value;
     const reached = highest >= WINNING_VALUE && !this.thisGameReached2048;
+    const ends = board.over && !this.thisGameCounted;
     const unchanged = board.best === this.thisGameBest && board.score <= this.topScore;
-    if (unchanged && highest <= this.highestTile && !reached) return this;
+    if (unchanged && highest <= this.highestTile && !reached && !ends) return this;
     return this.copyWith({
       thisGameBest: board.best,
       topScore: Math.max(this.topScore, board.score),
       highestTile: Math.max(this.highestTile, highest),
       ...(reached ? { reached2048: this.reached2048 + 1, thisGameReached2048: true } : {}),
+      ...(ends ? { gamesPlayed: this.gamesPlayed + 1, thisGameCounted: true } : {}),
     });
   }
 
@@ -89,36 +93,31 @@ export class GameRecord {
 
   /**
    * The game in progress ends for a new one: it counts when a move ever changed its board and
-   * it was not counted already (found over at a load). The new game starts with no marks.
+   * it was not counted already (when it was over). The new game starts with no marks.
    */
   ended(): GameRecord {
     const counts = this.thisGameMoved && !this.thisGameCounted;
     return this.copyWith({ gamesPlayed: this.gamesPlayed + (counts ? 1 : 0), ...NO_MARKS });
   }
 
-  /** A load found `board` as the game in progress: an over game counts now, and only once. */
-  loaded(board: Board): GameRecord {
-    const counts = board.over && !this.thisGameCounted;
-    const record = counts
-      ? this.copyWith({ gamesPlayed: this.gamesPlayed + 1, thisGameCounted: true })
-      : this;
-    return record.seen(board);
-  }
-
   /**
-   * The record a load starts from, then the load's own counting. The stored record, when its
-   * marks are about the saved game; when they are about an earlier game, that game has ended
-   * (the save of the record after it did not land) and counts as at a new game. For a saved
-   * game kept before there was any record, one made from that game alone.
+   * The record a load starts from, then the load's own counting (`seen`). The stored record,
+   * when its marks are about the saved game; when they are about an earlier game, that game has
+   * ended (the save of the record after it did not land) and counts as at a new game. For a
+   * saved game kept before there was any record, one made from that game alone.
+   *
+   * A record stored while a finished game stood on screen, by a build that counted a game only
+   * at the next start or new game, has that game not yet counted: read here it counts once, as
+   * it did then, and is marked counted so that nothing after counts it again.
    */
   static atLoad(stored: GameRecord | undefined, board: Board | undefined): GameRecord {
     // No game to go on with: none saved yet, or it was lost.
     if (board === undefined) return (stored ?? GameRecord.empty).ended();
-    if (stored !== undefined && stored.thisGameBest === board.best) return stored.loaded(board);
+    if (stored !== undefined && stored.thisGameBest === board.best) return stored.seen(board);
     const start = (stored ?? GameRecord.empty).ended();
     return start
       .copyWith({ thisGameMoved: hasBeenPlayed(board), thisGameBest: board.best })
-      .loaded(board);
+      .seen(board);
   }
 }
 

@@ -4,6 +4,8 @@
  * of them is copied into a text-keyed record before a field is read.
  */
 
+import { isPlainObject } from '../store/plain_object';
+
 export type TextKeyedMap = Record<string, unknown>;
 
 /** Copies a map into a text-keyed record; anything that is not a map, or a non-text key, fails. */
@@ -19,12 +21,6 @@ export function toTextKeyedMap(value: unknown, what: string): TextKeyedMap {
   }
   if (isPlainObject(value)) return value;
   throw new TypeError(`${what} is not a map`);
-}
-
-function isPlainObject(value: unknown): value is TextKeyedMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 /** The own entry of `key`, so that inherited object members never pass for stored fields. */

@@ -55,11 +55,34 @@ describe('listenToSwipes', () => {
     expect(swipes).toEqual([{ direction: 'down', dx: -10, dy: 40 }]);
   });
 
-  it('applies no minimum distance', () => {
+  it.each([
+    { name: 'a drift of 4px', path: [[103, 97.5]], swiped: [] },
+    // 6 across and 8 down: 10px from the start, no further than the slop.
+    { name: 'a drift of exactly the slop', path: [[106, 108]], swiped: [] },
+    {
+      name: 'a wobble that never leaves the slop',
+      path: [
+        [108, 100],
+        [92, 104],
+        [101, 99],
+      ],
+      swiped: [],
+    },
+    { name: 'a drag just past the slop', path: [[110.5, 100]], swiped: ['right'] },
+    // Once past the slop it is a swipe, wherever it ends, by the rule from start to latest.
+    {
+      name: 'a drag past the slop that comes back',
+      path: [
+        [100, 130],
+        [98, 101],
+      ],
+      swiped: ['left'],
+    },
+  ] as const)('takes $name for $swiped', ({ path, swiped }) => {
     pointer(area, 'pointerdown', 100, 100);
-    pointer(area, 'pointermove', 100.5, 100);
-    pointer(area, 'pointerup', 100.5, 100);
-    expect(swipes.map((swipe) => swipe.direction)).toEqual(['right']);
+    for (const [x, y] of path) pointer(area, 'pointermove', x, y);
+    pointer(area, 'pointerup', 100, 100);
+    expect(swipes.map((swipe) => swipe.direction)).toEqual(swiped);
   });
 
   it('reports nothing for a cancelled drag', () => {
@@ -103,9 +126,9 @@ describe('listenToSwipes', () => {
 
     it.each([
       { name: 'stays put', path: [], swiped: [], pressed: 1 },
-      { name: 'drifts no further than the tap slop', path: [[106, 108]], swiped: [], pressed: 1 },
+      { name: 'drifts no further than the touch slop', path: [[106, 108]], swiped: [], pressed: 1 },
       {
-        name: 'moves past the tap slop',
+        name: 'moves past the touch slop',
         path: [
           [110, 104],
           [160, 90],
@@ -114,7 +137,7 @@ describe('listenToSwipes', () => {
         pressed: 0,
       },
       {
-        name: 'moves past the tap slop and comes back',
+        name: 'moves past the touch slop and comes back',
         path: [
           [100, 130],
           [98, 101],

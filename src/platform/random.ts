@@ -1,20 +1,26 @@
-/** The platform's randomness: uniform board cells and version-4 tile ids, both from Web Crypto. */
-export interface CryptoRandom {
-  cell(): number;
+/** A source of the randomness a new tile needs: its cell and its id. */
+export interface RandomSource {
+  /** A cell, uniform over 0..count - 1; over 16 when not given. */
+  cell(count?: number): number;
+  /** A version-4 UUID in lower case. */
   uuid(): string;
 }
 
-/** Cells drawn uniformly from 0 to `cellCount` - 1. */
-export function cryptoRandom(cellCount: number): CryptoRandom {
+/** The cells of a 4x4 board, which a draw with no count is over. */
+const DEFAULT_CELL_COUNT = 16;
+const WORD_VALUES = 2 ** 32;
+
+/** The platform's randomness: uniform cells and version-4 ids, both from Web Crypto. */
+export function cryptoRandom(): RandomSource {
   const word = new Uint32Array(1);
-  // Draws at or above the largest multiple of the count are drawn again, so that every cell is
-  // equally likely whatever the count (for 16 cells no draw is ever refused).
-  const limit = 2 ** 32 - (2 ** 32 % cellCount);
   return {
-    cell() {
+    cell(count = DEFAULT_CELL_COUNT) {
+      // Draws at or above the largest multiple of the count are drawn again, so that every
+      // cell is equally likely whatever the count (for 16 cells no draw is ever refused).
+      const limit = WORD_VALUES - (WORD_VALUES % count);
       do crypto.getRandomValues(word);
       while (word[0]! >= limit);
-      return word[0]! % cellCount;
+      return word[0]! % count;
     },
     uuid: () => crypto.randomUUID(),
   };

@@ -1,8 +1,8 @@
 /**
  * Swipe detection on Pointer Events: one report per completed one-pointer drag, made when the
- * pointer lifts, from the drag's start point and its latest move. A drag that starts anywhere
- * but on a button needs no minimum distance, speed or duration; one that starts on a button is
- * a press of that button until it moves past the tap slop.
+ * pointer lifts, from the drag's start point and its latest move. A drag that never gets further
+ * than the touch slop from where it went down is a tap: no swipe, and on a button a press of it.
+ * Past the slop no minimum distance, speed or duration applies.
  */
 
 /** The four ways a drag can point, named as the game names its moves. */
@@ -15,10 +15,11 @@ export interface Swipe {
 }
 
 /**
- * How far a finger that went down on a button may wander and still press it. Thumbs start
- * swipes on the header's buttons, and a real press still drifts a few pixels.
+ * How far, in CSS pixels, a pointer may wander from where it went down and still be a tap. A
+ * finger resting on the glass drifts a few pixels, and a real press of a button does too; a
+ * drift taken for a swipe would play a round the player never meant and spend the undo step.
  */
-export const TAP_SLOP = 10;
+export const TOUCH_SLOP = 10;
 
 /** The clearly larger axis wins; a tie (a diagonal, or no displacement) counts as vertical. */
 export function swipeDirection(dx: number, dy: number): SwipeDirection {
@@ -34,9 +35,11 @@ interface Point {
 interface Drag {
   readonly pointerId: number;
   readonly start: Point;
-  latest: Point | undefined;
-  /** Went down on a button: a press of it, unless it travels past the tap slop. */
+  /** Where the pointer last was; the start until it moves. */
+  latest: Point;
+  /** Went down on a button: a press of it, unless it travels past the touch slop. */
   readonly onButton: boolean;
+  /** Has been further than the touch slop from its start: a swipe, wherever it lifts. */
   travelled: boolean;
 }
 
@@ -44,9 +47,9 @@ const PRIMARY_BUTTON = 0;
 
 /**
  * Reports swipes that start anywhere inside `element`, on its buttons too. A pointer that lifts
- * without any move report is a tap, not a swipe: nothing is reported for it, so a tap on the
- * board never moves the tiles. A drag from a button that became a swipe does not also press
- * the button.
+ * before it has travelled past the touch slop is a tap, not a swipe: nothing is reported for it,
+ * so a tap on the board never moves the tiles. A drag from a button that became a swipe does not
+ * also press the button.
  */
 export function listenToSwipes(element: HTMLElement, onSwipe: (swipe: Swipe) => void): () => void {
   let drag: Drag | undefined;
@@ -60,13 +63,8 @@ export function listenToSwipes(element: HTMLElement, onSwipe: (swipe: Swipe) => 
     if (event.pointerType === 'mouse' && event.button !== PRIMARY_BUTTON) return;
     swallowClick = false;
     const onButton = event.target instanceof Element && event.target.closest('button') !== null;
-    drag = {
-      pointerId: event.pointerId,
-      start: pointOf(event),
-      latest: undefined,
-      onButton,
-      travelled: false,
-    };
+    const start = pointOf(event);
+    drag = { pointerId: event.pointerId, start, latest: start, onButton, travelled: false };
     // A press keeps its button as the target until it turns into a swipe; a captured pointer
     // would send the click elsewhere.
     if (!onButton) capture(element, event.pointerId);
@@ -76,14 +74,14 @@ export function listenToSwipes(element: HTMLElement, onSwipe: (swipe: Swipe) => 
     const latest = pointOf(event);
     drag.latest = latest;
     if (drag.travelled) return;
-    drag.travelled = Math.hypot(latest.x - drag.start.x, latest.y - drag.start.y) > TAP_SLOP;
+    drag.travelled = Math.hypot(latest.x - drag.start.x, latest.y - drag.start.y) > TOUCH_SLOP;
     if (drag.travelled && drag.onButton) capture(element, event.pointerId);
   };
   const onPointerUp = (event: PointerEvent): void => {
     if (drag?.pointerId !== event.pointerId) return;
     const { start, latest, onButton, travelled } = drag;
     drag = undefined;
-    if (latest === undefined || (onButton && !travelled)) return;
+    if (!travelled) return;
     swallowClick = onButton;
     const dx = latest.x - start.x;
     const dy = latest.y - start.y;

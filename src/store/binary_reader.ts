@@ -63,8 +63,6 @@ export class DecodingLimitError extends RangeError {
 export interface DeferredMap {
   readonly map: Map<unknown, unknown>;
   readonly deferred: BinaryReader | undefined;
-  /** The encoded bytes `deferred` reads: exactly the one value. */
-  readonly deferredBytes: Uint8Array | undefined;
 }
 
 /** Marks a map that waits for the key of its next entry; no decoded value is a symbol. */
@@ -229,25 +227,20 @@ export class BinaryReader {
     this.#budget.spend(count);
     const map = new Map<unknown, unknown>();
     let deferred: BinaryReader | undefined;
-    let deferredBytes: Uint8Array | undefined;
     for (let entry = 0; entry < count; entry += 1) {
       const key = this.readValue();
       const start = this.#offset;
       if (key === deferredKey && this.#skipValue()) {
         map.delete(key);
         // A copy of just its bytes: what was read must not keep a whole data file alive.
-        deferredBytes = bytes.slice(start, this.#offset);
-        deferred = new BinaryReader(deferredBytes, this.#adapters);
+        deferred = new BinaryReader(bytes.slice(start, this.#offset), this.#adapters);
         continue;
       }
       this.#offset = start;
-      if (key === deferredKey) {
-        deferred = undefined;
-        deferredBytes = undefined;
-      }
+      if (key === deferredKey) deferred = undefined;
       map.set(key, this.readValue());
     }
-    return { map, deferred, deferredBytes };
+    return { map, deferred };
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   ValueType,
   WRITE_ADAPTERS_TOO_DEEP,
 } from './format';
+import { isPlainObject } from './plain_object';
 import { TypeRegistry } from './type_adapter';
 
 const DEFAULT_CAPACITY = 256;
@@ -257,7 +258,7 @@ export class BinaryWriter {
       this.#writeHeader(ValueType.list, value.length);
       return value.length > 0 ? { items: value, keys: undefined } : undefined;
     }
-    if (isPlainObject(value)) return this.#writePlainObjectStart(value as Record<string, unknown>);
+    if (isPlainObject(value)) return this.#writePlainObjectStart(value);
     if (value instanceof Map) {
       this.#writeHeader(ValueType.map, value.size);
       return value.size > 0 ? { items: flattenEntries(value), keys: undefined } : undefined;
@@ -353,11 +354,6 @@ function flattenEntries(map: Map<unknown, unknown>): unknown[] {
   const items: unknown[] = [];
   for (const [key, item] of map) items.push(key, item);
   return items;
-}
-
-function isPlainObject(value: object): boolean {
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 function typeName(value: unknown): string {

@@ -311,14 +311,18 @@ describe('Compaction', () => {
     expect(box.deletedEntries).toBe(1);
   });
 
-  it('fails on an early end of the data file, leaves it as it was, and tries again 60 frames later', async () => {
+  it('lands the put whose compaction meets an early end of the data file, logs it, and tries again 60 frames later', async () => {
     const dir = await tempDir();
     let shortRead = false;
-    const box = await openBox(dir, { read: () => (shortRead ? 3 : undefined) });
+    const { store, logs } = testStore(dir, {
+      backend: faultyBackend({ read: () => (shortRead ? 3 : undefined) }),
+    });
+    const box = await store.openBox('testbox');
     await saveRepeatedly(box, 61);
     shortRead = true;
     const before = await readDataFile(dir);
-    await expect(box.put(0, game(62))).rejects.toThrow(UNEXPECTED_EOF);
+    await expect(box.put(0, game(62))).resolves.toBeUndefined();
+    expect(logs).toEqual([UNEXPECTED_EOF]);
     shortRead = false;
     expect(box.get(0)).toEqual(game(62));
     expect(await readDataFile(dir)).toEqual(concat(before, valueFrame(0, game(62))));

@@ -2,7 +2,7 @@ import { BinaryWriter } from './binary_writer';
 import type { BoxPaths } from './box_paths';
 import { compactDataFile, compactionDue, retryAfterFailure } from './compaction';
 import type { FileBackend, FileHandle, FileLock, NonFileAtDataPath } from './file_backend';
-import { BOX_CLOSED, type BoxKey, DATA_FILE_FULL, MAX_DATA_FILE_LENGTH } from './format';
+import { BOX_CLOSED, type BoxKey, DATA_FILE_FULL, MAX_DATA_FILE_LENGTH, messageOf } from './format';
 import { keyProblem, writeFrame } from './frame_writer';
 import type { Insertion, KeyIndex } from './key_index';
 import type { TypeRegistry } from './type_adapter';
@@ -42,6 +42,8 @@ export interface BoxParts<T> {
   /** What the open that made the box found and did. */
   readonly report?: OpenReport | undefined;
   readonly adapters: TypeRegistry;
+  /** Where a compaction that failed after a put is told. */
+  readonly log: (line: string) => void;
   /** Told when the box is closed, with the promise of its files being released. */
   readonly onClose: (released: Promise<void>) => void;
 }
@@ -191,7 +193,11 @@ export class Box<T> {
     this.#index.commit(insertion, offset, frame.length);
     this.#endOffset = offset + frame.length;
     const stale = this.#index.staleFrames;
-    if (compactionDue(stale, this.#index.length, this.#compactionRetryAt)) await this.#compact();
+    if (compactionDue(stale, this.#index.length, this.#compactionRetryAt)) {
+      // The frame has landed, so the put has: a failed compaction is only logged, and tried
+      // again once more frames are stale.
+      await this.#compact().catch((error: unknown) => this.#parts.log(messageOf(error)));
+    }
   }
 
   /**

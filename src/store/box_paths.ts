@@ -46,3 +46,8 @@ export function fallbackPaths<P extends { readonly data: string; readonly compac
     compaction: `${base}${FALLBACK_SUFFIX}${COMPACTION_EXTENSION}`,
   };
 }
+
+/** The lock file a box locks while something that cannot be locked stands at its lock path. */
+export function fallbackLockPath(lock: string): string {
+  return `${lock.slice(0, -LOCK_EXTENSION.length)}${FALLBACK_SUFFIX}${LOCK_EXTENSION}`;
+}

@@ -1,12 +1,7 @@
 import type { Box, OpenReport } from './box';
-import { boxPaths } from './box_paths';
+import { type BoxPaths, boxPaths } from './box_paths';
 import type { OpenBoxOptions } from './box_store';
-import {
-  type BoxFilePaths,
-  type FileBackend,
-  LockUnavailableError,
-  StorageUnavailableError,
-} from './file_backend';
+import { type FileBackend, LockUnavailableError, StorageUnavailableError } from './file_backend';
 import type { BoxKey } from './format';
 import { openBoxFiles } from './open_box_files';
 import type { CarriedValue } from './stored_box';
@@ -30,8 +25,10 @@ export interface BoxServiceRules {
   /** The options a box of that name (lower-cased) is opened with. */
   readonly options: (name: string) => OpenBoxOptions;
   readonly crossing: () => BoxSideCrossing;
-  /** The box that `openEarly` opens before the page asks for it, and the home it lies in. */
-  readonly early?: { readonly name: string; readonly home: string };
+  /** The one directory every box here lies in: the worker's documents directory. */
+  readonly home: string;
+  /** The name of the box that `openEarly` opens before the page asks for it. */
+  readonly early?: string;
 }
 
 /** A box opened here, as the page gets it. */
@@ -47,7 +44,8 @@ export interface OpenedBox {
 
 /** What the page asks of the boxes kept where their files are; each answer comes once. */
 export interface BoxCalls {
-  openBox(args: { readonly name: string; readonly home: string }): Promise<OpenedBox>;
+  /** The box opens with the options the service's rules give its name. */
+  openBox(args: { readonly name: string }): Promise<OpenedBox>;
   putInBox(args: {
     readonly box: number;
     readonly key: BoxKey;
@@ -76,14 +74,14 @@ export class BoxService implements BoxCalls {
   /** The lines of the open under way, which its answer carries to the page. */
   #logs: string[] | undefined;
   /** The early open, until the page's first open of that box takes its answer. */
-  #early:
-    | { readonly key: string; readonly home: string; readonly opened: Promise<OpenedBox> }
-    | undefined;
+  #early: { readonly key: string; readonly opened: Promise<OpenedBox> } | undefined;
   /** The boxes the page has asked to open: an early open of one of them comes too late. */
   readonly #asked = new Set<string>();
 
   constructor(backend: FileBackend | Promise<FileBackend>, rules: BoxServiceRules) {
     this.#backend = Promise.resolve(backend);
+    // Where no files can be kept, only the opens that ask are told.
+    this.#backend.catch(() => undefined);
     this.#rules = rules;
     for (const adapter of rules.adapters) this.#adapters.register(adapter);
   }
@@ -103,37 +101,33 @@ export class BoxService implements BoxCalls {
    * that box gets this open's answer. Answers at once; does nothing once the page has asked.
    */
   openEarly(): Promise<null> {
-    const early = this.#rules.early;
-    const key = early?.name.toLowerCase();
-    if (early && key !== undefined && !this.#asked.has(key) && this.#early === undefined) {
-      const opened = this.#open(key, early.home);
+    const key = this.#rules.early?.toLowerCase();
+    if (key !== undefined && !this.#asked.has(key) && this.#early === undefined) {
+      const opened = this.#open(key);
       // Its failure is the page's to hear, when it asks for the box.
       opened.catch(() => undefined);
-      this.#early = { key, home: early.home, opened };
+      this.#early = { key, opened };
     }
     return Promise.resolve(null);
   }
 
-  async openBox({ name, home }: { name: string; home: string }): Promise<OpenedBox> {
+  openBox({ name }: { name: string }): Promise<OpenedBox> {
     const key = name.toLowerCase();
     this.#asked.add(key);
     const early = this.#early;
     if (early?.key === key) {
       this.#early = undefined;
-      if (early.home === home) return early.opened;
-      // Opened in another home than the page asks for: its files are let go first.
-      const opened = await early.opened.catch(() => undefined);
-      if (opened !== undefined) await this.closeBox({ box: opened.box });
+      return early.opened;
     }
-    return this.#open(key, home);
+    return this.#open(key);
   }
 
-  async #open(key: string, home: string): Promise<OpenedBox> {
+  async #open(key: string): Promise<OpenedBox> {
     const options = this.#rules.options(key);
     const backend = await this.#backend;
     const logs: string[] = [];
     this.#logs = logs;
-    const paths = boxPaths(home, key);
+    const paths = boxPaths(this.#rules.home, key);
     try {
       const box = await openBoxFiles({
         name: key,
@@ -198,7 +192,7 @@ export class BoxService implements BoxCalls {
 async function notKeptWhenNothingSaved(
   error: unknown,
   backend: FileBackend,
-  paths: BoxFilePaths,
+  paths: BoxPaths,
 ): Promise<never> {
   if (error instanceof LockUnavailableError || error instanceof StorageUnavailableError) {
     throw error;

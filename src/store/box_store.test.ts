@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { concat, deletionFrame, flipBit, rawFrame, valueFrame } from '../../tools/box_bytes';
+import {
+  concat,
+  deletionFrame,
+  flipBit,
+  rawFrame,
+  valueFrame,
+  withLength,
+} from '../../tools/box_bytes';
 import {
   closingStore,
   dataPath,
@@ -28,7 +35,6 @@ import {
   TOO_MANY_CONTAINERS,
 } from './format';
 import { writeFrame } from './frame_writer';
-import { DataFileTooLargeError } from './open_box_files';
 import type { TypeAdapter } from './type_adapter';
 
 const frames = (count: number) =>
@@ -168,6 +174,12 @@ describe('opening on real files', () => {
           [2],
         ],
         ['a length field of 0 at the start', concat(new Uint8Array(8), intact), []],
+        // An intact frame stands where the length leads; the two before it count as well.
+        [
+          'a length field in the first frame leading to the fourth frame',
+          concat(withLength(five[0]!, at(3)), ...five.slice(1)),
+          [0],
+        ],
         [
           'damaged second and third frames side by side',
           flipBit(flipBit(intact, (at(1) + 9) * 8), (at(2) + 9) * 8),
@@ -228,14 +240,22 @@ describe('opening on real files', () => {
         const dir = await tempDir();
         const bytes = flipBit(intact, (at(2) + 9) * 8);
         await writeDataFile(dir, bytes);
-        await mkdir(join(dir, 'testbox.zarnc'));
-        const { store, logs } = testStore(dir);
+        const backend = nodeBackend();
+        const { store, logs } = testStore(dir, {
+          backend: {
+            ...backend,
+            rename: async (from, to) => {
+              if (from.endsWith('.zarnc')) throw new Error('no rename today');
+              await backend.rename(from, to);
+            },
+          },
+        });
         const box = await store.openBox('testbox');
         expect(box.keys).toEqual([0, 1, 3, 4]);
         expect(logs).toEqual([
           RECOVERING_CORRUPTED_BOX,
           keptCopyLine(`${dataPath(dir)}.unreadable-1`),
-          expect.stringContaining('is a directory'),
+          'no rename today',
         ]);
         expect(await readDataFile(dir)).toEqual(bytes);
         await box.put(9, 'after');
@@ -494,31 +514,28 @@ describe('opening on real files', () => {
   });
 
   describe('BoxStore.openBox bounds', () => {
-    it.each<[string, number, boolean]>([
-      ['at the size limit', MAX_DATA_FILE_LENGTH, true],
-      ['one byte over the size limit', MAX_DATA_FILE_LENGTH + 1, false],
+    it.each<[string, number]>([
+      ['at the size limit', MAX_DATA_FILE_LENGTH],
+      ['one byte over the size limit', MAX_DATA_FILE_LENGTH + 1],
     ])(
-      'a data file %s: opens it, or refuses it untouched',
-      async (_name, length, opens) => {
+      'a data file %s keeps its intact frames; zeros past the bound are kept aside',
+      async (_name, length) => {
         const dir = await tempDir();
-        // Five frames, then zeros: a damaged tail that an open which read the file would cut.
+        // Five frames, then zeros: a damaged tail that the open cuts.
         await writeDataFile(dir, concat(...frames(5)));
         await truncate(dataPath(dir), length);
         const before = await digest(dataPath(dir));
         const { store, logs } = testStore(dir);
-        const opening = store.openBox('testbox', { keepUnreadableAside: true });
-        if (opens) {
-          expect((await opening).keys).toEqual([0, 1, 2, 3, 4]);
-          expect((await stat(dataPath(dir))).size).toBe(concat(...frames(5)).length);
-          return;
-        }
-        await expect(opening).rejects.toThrow(DataFileTooLargeError);
-        await expect(opening).rejects.toThrow(
-          `more than the ${MAX_DATA_FILE_LENGTH} an open reads`,
-        );
-        expect(await digest(dataPath(dir))).toBe(before);
-        expect(await readdir(dir)).toEqual(['testbox.zarn']);
-        expect(logs).toEqual([]);
+        const box = await store.openBox('testbox', { keepUnreadableAside: true });
+        expect(box.keys).toEqual([0, 1, 2, 3, 4]);
+        expect(await readDataFile(dir)).toEqual(concat(...frames(5)));
+        const over = length > MAX_DATA_FILE_LENGTH;
+        const copy = `${dataPath(dir)}.unreadable-1`;
+        expect(logs).toEqual([RECOVERING_CORRUPTED_BOX, ...(over ? [keptCopyLine(copy)] : [])]);
+        if (over) expect(await digest(copy)).toBe(before);
+        await box.put(5, 'lands');
+        await box.close();
+        expect((await testStore(dir).store.openBox('testbox')).get(5)).toBe('lands');
         // A 64 MiB file read whole and searched after the damage takes seconds on a busy machine.
       },
       30_000,
@@ -600,24 +617,59 @@ describe('opening on real files', () => {
     });
   });
 
-  describe('a directory where the compaction file goes', () => {
-    it.each([
-      ['beside a data file', true],
-      ['without a data file', false],
-    ])('%s is left alone, and the box opens every time', async (_name, hasData) => {
+  describe('whatever stands at a path of the box, the box saves again', () => {
+    type Which = 'data' | 'compaction' | 'lock';
+    const pathOf = (dir: string, which: Which) =>
+      join(dir, { data: 'testbox.zarn', compaction: 'testbox.zarnc', lock: 'testbox.lock' }[which]);
+    const states: readonly [string, (path: string) => Promise<void>][] = [
+      [
+        'a directory',
+        async (path) => {
+          await mkdir(path);
+          await writeFile(join(path, 'inside'), 'not ours');
+        },
+      ],
+      ['a link to nowhere', (path) => symlink(join(path, '..', 'missing', 'file'), path)],
+      [
+        'links in a loop',
+        async (path) => {
+          await symlink(`${path}.loop`, path);
+          await symlink(path, `${path}.loop`);
+        },
+      ],
+      [
+        // Only refused where the tests do not run with the right to write anything.
+        'a read-only file',
+        async (path) => {
+          if (!path.endsWith('.zarn')) await writeFile(path, '');
+          await chmod(path, 0o444);
+        },
+      ],
+    ];
+    const cases = (['data', 'compaction', 'lock'] as const).flatMap((which) =>
+      states.map(([state, make]) => [which, state, make] as const),
+    );
+
+    it.each(cases)('at the %s path, %s', async (which, state, make) => {
       const dir = await tempDir();
-      if (hasData) await writeDataFile(dir, valueFrame(0, 'kept'));
-      await mkdir(join(dir, 'testbox.zarnc'));
-      await writeFile(join(dir, 'testbox.zarnc', 'inside'), 'not ours');
-      for (let open = 0; open < 2; open++) {
-        const { store, logs } = testStore(dir);
-        const box = await store.openBox('testbox');
-        expect(box.get(0)).toBe(hasData ? 'kept' : undefined);
-        expect(logs).toEqual([]);
+      const readOnlyData = which === 'data' && state === 'a read-only file';
+      // What stands at the data path replaces the data file, unless it is the data file.
+      if (which !== 'data' || readOnlyData) await writeDataFile(dir, valueFrame(0, 'kept'));
+      await make(pathOf(dir, which));
+      const firstShown = which === 'data' && !readOnlyData ? undefined : 'kept';
+      for (const [open, shown] of [firstShown, 62].entries()) {
+        const box = await testStore(dir).store.openBox('testbox');
+        expect(box.get(0)).toBe(shown);
+        // Enough saves for a compaction, each of which must land.
+        for (let n = 1; n <= 62; n++) await box.put(0, 62 * open + n);
         await box.close();
       }
-      expect((await stat(dataPath(dir))).isFile()).toBe(true);
-      expect(await readFile(join(dir, 'testbox.zarnc', 'inside'), 'utf8')).toBe('not ours');
+      expect((await testStore(dir).store.openBox('testbox')).get(0)).toBe(124);
+      // A directory keeps what it held, wherever it went.
+      const inside = (await readdir(dir, { recursive: true })).filter((name) =>
+        name.endsWith('inside'),
+      );
+      expect(inside.length).toBe(state === 'a directory' ? 1 : 0);
     });
 
     it('at the data path is moved aside, and the compaction file takes its place', async () => {
@@ -632,14 +684,13 @@ describe('opening on real files', () => {
       expect(await readFile(join(aside, 'inside'), 'utf8')).toBe('not ours');
     });
 
-    it('makes a compaction fail with a clear error, keeping every frame', async () => {
+    it('a directory made at the compaction path while the box is open fails only the compaction, which is logged', async () => {
       const dir = await tempDir();
+      const { store, logs } = testStore(dir);
+      const box = await store.openBox('testbox');
       await mkdir(join(dir, 'testbox.zarnc'));
-      const box = await testStore(dir).store.openBox('testbox');
-      for (let n = 1; n <= 61; n++) await box.put(0, n);
-      await expect(box.put(0, 62)).rejects.toThrow(
-        `Could not compact box: ${join(dir, 'testbox.zarnc')} is a directory`,
-      );
+      for (let n = 1; n <= 62; n++) await box.put(0, n);
+      expect(logs).toEqual([expect.stringContaining(join(dir, 'testbox.zarnc'))]);
       expect(await readDataFile(dir)).toEqual(
         concat(...Array.from({ length: 62 }, (_, i) => valueFrame(0, i + 1))),
       );

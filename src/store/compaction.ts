@@ -1,6 +1,6 @@
 import type { BoxPaths } from './box_paths';
 import type { FileBackend, FileHandle } from './file_backend';
-import { compactionPathIsDirectory, RENAME_FAILED, UNEXPECTED_EOF } from './format';
+import { RENAME_FAILED, UNEXPECTED_EOF } from './format';
 
 /** Compaction pays off once more than this many frames in the data file are stale ... */
 const COMPACTION_MIN_STALE = 60;
@@ -92,7 +92,7 @@ async function writeCompactionFile(
   data: FileHandle,
   kept: readonly FrameSpan[],
 ): Promise<number[]> {
-  const target = await openCompactionFile(files);
+  const target = await files.backend.open(files.paths.compaction);
   const offsets: number[] = [];
   try {
     await target.truncate(0);
@@ -109,18 +109,6 @@ async function writeCompactionFile(
     await target.close();
   }
   return offsets;
-}
-
-async function openCompactionFile({ backend, paths }: CompactionFiles): Promise<FileHandle> {
-  try {
-    return await backend.open(paths.compaction);
-  } catch (error) {
-    const directory =
-      (await backend.exists(paths.compaction).catch(() => false)) &&
-      !(await backend.isFile(paths.compaction).catch(() => true));
-    if (!directory) throw error;
-    throw new Error(compactionPathIsDirectory(paths.compaction), { cause: error });
-  }
 }
 
 async function removeCompactionFile({ backend, paths }: CompactionFiles): Promise<void> {

@@ -1,6 +1,7 @@
 import { DecodingBudget, DecodingLimitError } from './binary_reader';
 import {
   type BoxKey,
+  MAX_DATA_FILE_LENGTH,
   MAX_DECODED_CONTAINERS,
   TOO_MANY_CONTAINERS,
   unacceptedValue,
@@ -61,22 +62,23 @@ function verdict(
 ): DataFileContents {
   const cutTail = scan.end < fileLength;
   const compact = scan.gaps > 0 || fellBack.length > 0 || dropped > 0;
-  const keepCopy = scan.keepCopy || fellBack.length > 0 || dropped > 0;
+  // Bytes past the size bound were not read, and may hold saves.
+  const keepCopy =
+    scan.keepCopy || fellBack.length > 0 || dropped > 0 || fileLength > MAX_DATA_FILE_LENGTH;
   const repair = cutTail || compact ? { cutTail, compact, keepCopy } : undefined;
   return { index, end: scan.end, repair, fellBack };
 }
 
 /**
  * Reads the box a data file holds, from the summary its scan made (`summarizeFrames`, where
- * the file was read). Its frames are recorded in file order, then only the value each key ends
- * with is decoded: a data file holds up to 62 copies of the saved game between compactions,
- * and decoding the stale ones would multiply the cost of every start. A key whose newest
- * value cannot be decoded (or is not accepted) takes the newest older one of its frames that
- * can, read from the file only then; with none, the key is left out when it is independent,
- * and otherwise its error is thrown (the independent keys' values that could be read are
- * handed to `salvaged` first). A `DecodingLimitError`
- * is thrown past the bounds: the live keys take their share of the budget of lists and maps,
- * as each costs about as much memory as an empty map. It changes no file, so that a failure
+ * the file was read). Only the value each key ends with is decoded: a data file holds up to 62
+ * copies of the saved game between compactions, and decoding the stale ones would multiply the
+ * cost of every start. A key whose newest value cannot be decoded (or is not accepted) takes
+ * the newest older one of its frames that can, read from the file only then; with none, the
+ * key is left out when it is independent, and otherwise its error is thrown (the independent
+ * keys' values that could be read are handed to `salvaged` first). A `DecodingLimitError` is
+ * thrown past the bounds: the live keys take their share of the budget of lists and maps, as
+ * each costs about as much memory as an empty map. It changes no file, so that a failure
  * leaves the file as it was.
  */
 export async function readDataFile(
@@ -84,88 +86,63 @@ export async function readDataFile(
   fileLength: number,
   reading: DataFileReading,
 ): Promise<DataFileContents> {
-  const { scan, keys, lengths, deletions, live, liveOffsets } = summary;
+  const { scan, lengths, liveFrames, live, liveStarts } = summary;
+  if (summary.tooManyKeys) throw new DecodingLimitError(TOO_MANY_CONTAINERS);
   const index = new KeyIndex<unknown>();
-  /** Per key, its value frames since its last deletion frame, oldest first. */
-  const framesOf = new Map<BoxKey, number[]>();
-  for (let frame = 0; frame < keys.length; frame++) {
-    const key = keys[frame]!;
-    if (deletions[frame] === 1) {
-      index.loadDeletion(key);
-      framesOf.delete(key);
-      continue;
-    }
-    index.load(key, undefined, scan.offsets[frame]!, lengths[frame]!);
-    if (index.length > MAX_DECODED_CONTAINERS) throw new DecodingLimitError(TOO_MANY_CONTAINERS);
-    const frames = framesOf.get(key);
-    if (frames) frames.push(frame);
-    else framesOf.set(key, [frame]);
-  }
-  index.loadDamaged(scan.gaps);
-  const positions = new Map<number, number>();
-  let at = 0;
-  for (const offset of liveOffsets) {
-    positions.set(offset, at);
-    at += readFrame(live, at).length;
-  }
-  const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - index.length);
+  const budget = new DecodingBudget(MAX_DECODED_CONTAINERS - liveFrames.length);
   const decode = (bytes: Uint8Array, position: number, key: BoxKey): unknown => {
     const value = readFrameValue(bytes, readFrame(bytes, position), reading.adapters, budget);
     if (reading.accepts && !reading.accepts(key, value)) throw new TypeError(unacceptedValue(key));
     return value;
   };
-  const values = new Map<BoxKey, LoadedValue<unknown>>();
   const fellBack: BoxKey[] = [];
-  const dropped: BoxKey[] = [];
+  let dropped = 0;
   let failure: { readonly error: unknown } | undefined;
-  for (const entry of index.loadedEntries()) {
-    const position = positions.get(entry.offset);
-    if (position === undefined) throw new Error('The frame summary left out a live frame.');
+  for (let i = 0; i < liveFrames.length; i++) {
+    const frame = liveFrames[i]!;
+    const key = readFrame(live, liveStarts[i]!).key;
     try {
-      values.set(entry.key, {
-        value: decode(live, position, entry.key),
-        offset: entry.offset,
-        length: entry.length,
-      });
+      index.load(key, decode(live, liveStarts[i]!, key), scan.offsets[frame]!, lengths[frame]!);
     } catch (error) {
-      const older = await olderValue(framesOf.get(entry.key) ?? [], summary, reading, (bytes) =>
-        decode(bytes, 0, entry.key),
-      );
+      const older = await olderValue(frame, summary, reading, (bytes) => decode(bytes, 0, key));
       if (older !== undefined) {
-        values.set(entry.key, older);
-        fellBack.push(entry.key);
-      } else if (reading.independent?.(entry.key)) {
-        reading.dropped?.(entry.key, error);
-        dropped.push(entry.key);
+        index.load(key, older.value, older.offset, older.length);
+        fellBack.push(key);
+      } else if (reading.independent?.(key)) {
+        reading.dropped?.(key, error);
+        dropped++;
       } else {
         failure ??= { error };
       }
     }
   }
   if (failure !== undefined) {
-    for (const [key, loaded] of values) {
-      if (reading.independent?.(key)) reading.salvaged?.set(key, loaded.value);
+    for (const key of index.keys) {
+      if (reading.independent?.(key)) reading.salvaged?.set(key, index.get(key)!.value);
     }
     throw failure.error;
   }
-  for (const key of dropped) index.dropLoaded(key);
-  index.loadValues(values);
-  return verdict(index, scan, fileLength, fellBack, dropped.length);
+  index.loadStale(
+    scan.offsets.length + scan.gaps - index.length,
+    summary.valueFrames - index.length,
+    summary.largestKey,
+  );
+  return verdict(index, scan, fileLength, fellBack, dropped);
 }
 
 /**
- * The value of the newest frame before a key's last one (in `frames`, oldest first) that can
- * be decoded, reading each from the file in turn; undefined when none can.
+ * The value of the newest frame of its key before `frame` that can be decoded, reading each
+ * from the file in turn; undefined when none can.
  */
 async function olderValue(
-  frames: readonly number[],
+  frame: number,
   summary: FrameSummary,
   reading: DataFileReading,
   decode: (bytes: Uint8Array) => unknown,
 ): Promise<LoadedValue<unknown> | undefined> {
-  for (let i = frames.length - 2; i >= 0; i--) {
-    const offset = summary.scan.offsets[frames[i]!]!;
-    const length = summary.lengths[frames[i]!]!;
+  for (let older = summary.previous[frame]!; older >= 0; older = summary.previous[older]!) {
+    const offset = summary.scan.offsets[older]!;
+    const length = summary.lengths[older]!;
     const bytes = await reading.readFrameBytes(offset, length);
     try {
       return { value: decode(bytes), offset, length };

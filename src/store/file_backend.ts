@@ -1,3 +1,4 @@
+import type { BoxPaths } from './box_paths';
 import type { FrameSummary } from './frame_reader';
 
 /**
@@ -36,29 +37,21 @@ export interface FileBackend {
   createDirectory(path: string): Promise<void>;
   /** Opens for reading and writing, creating an empty file when there is none. */
   open(path: string): Promise<FileHandle>;
-  /** The whole content of an existing file. */
+  /** The whole content of an existing file, one that cannot be opened for writing included. */
   readFile(path: string): Promise<Uint8Array>;
   /** Moves `from` to `to`, replacing a file already at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Removes the file; a missing file is fine. */
   delete(path: string): Promise<void>;
-  /** Length in bytes of an existing file. */
-  length(path: string): Promise<number>;
   /**
    * Takes an exclusive lock on the file (created when missing, emptied when present). Waits on
    * another holder for a bounded time at most, then rejects with `LockUnavailableError`: the
    * Node back end does not wait at all; the OPFS back end asks again for up to `BUSY_WAIT_MS`
    * (2 s, in backends/opfs_protocol.ts), since a reloaded page's old worker lets go of its
-   * files only about a second after the reload.
+   * files only about a second after the reload; the IndexedDB back end waits as long, the time
+   * for a dead holder's lease to run out where the engine has no Web Locks.
    */
   lock(path: string): Promise<FileLock>;
-}
-
-export interface BoxFilePaths {
-  readonly directory: string;
-  readonly lock: string;
-  readonly data: string;
-  readonly compaction: string;
 }
 
 /** What the first steps of opening a box took and found (box_files.ts). */
@@ -68,16 +61,19 @@ export interface OpenedBoxFiles {
   /** The data file was missing, and the compaction file has been moved into its place. */
   readonly restored: boolean;
   readonly length: number;
-  /** Undefined when the file is longer than the limit, and was not read. */
-  readonly frames: FrameSummary | undefined;
-  /** The files the box uses: those asked for, unless something else stands at the data path. */
-  readonly paths: BoxFilePaths;
+  /** The file's frames up to the size bound. */
+  readonly frames: FrameSummary;
+  /** The files the box uses: those asked for, unless something else stands at one of them. */
+  readonly paths: BoxPaths;
   readonly nonFile: NonFileAtDataPath | undefined;
 }
 
-/** Something other than a file (a directory) stood at the data path when the box was opened. */
+/**
+ * Something other than a file (a directory, a link to nowhere) stood at the data or compaction
+ * path when the box was opened; the first of them.
+ */
 export interface NonFileAtDataPath {
-  /** The data path. */
+  /** The data or compaction path. */
   readonly at: string;
   /** Where it was moved; undefined when it could not be, and the fallback files are used. */
   readonly movedTo: string | undefined;

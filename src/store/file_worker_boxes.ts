@@ -1,6 +1,5 @@
 import type { OpenReport } from './box';
 import type { BoxCalls, OpenedBox } from './box_service';
-import type { OpenBoxOptions } from './box_store';
 import { BOX_CLOSED, type BoxKey } from './format';
 import { OpenPerName } from './open_per_name';
 import type { BoxSource, CarriedValue, StoredBox } from './stored_box';
@@ -34,7 +33,6 @@ export class FileWorkerBoxes implements BoxSource {
   readonly #crossing: () => PageSideCrossing;
   readonly #log: (line: string) => void;
   readonly #boxes = new OpenPerName<WorkerBox<unknown>>();
-  #home: string | undefined;
 
   constructor(
     calls: BoxCalls,
@@ -46,23 +44,17 @@ export class FileWorkerBoxes implements BoxSource {
     this.#log = options.log ?? ((line) => console.debug(line));
   }
 
-  /** The directory the boxes' files are in, as the worker names it. */
-  init(home: string): void {
-    this.#home = home;
-  }
-
-  /** The worker opens a box by the options it was given for that name: `_options` go unread. */
-  openBox<T = unknown>(name: string, _options?: OpenBoxOptions): Promise<StoredBox<T>> {
+  /**
+   * Opens the box in the worker's documents directory, with the options the worker holds for
+   * that name: none are sent from here.
+   */
+  openBox<T = unknown>(name: string): Promise<StoredBox<T>> {
     const key = name.toLowerCase();
-    const home = this.#home;
-    if (home === undefined) {
-      return Promise.reject(new Error('The box store has no home directory: call init first.'));
-    }
-    return this.#boxes.open(key, () => this.#open(key, home)) as Promise<StoredBox<T>>;
+    return this.#boxes.open(key, () => this.#open(key)) as Promise<StoredBox<T>>;
   }
 
-  async #open(name: string, home: string): Promise<WorkerBox<unknown>> {
-    const opened = await this.#calls.openBox({ name, home });
+  async #open(name: string): Promise<WorkerBox<unknown>> {
+    const opened = await this.#calls.openBox({ name });
     for (const line of opened.logs) this.#log(line);
     const crossing = this.#crossing();
     let values: Map<BoxKey, unknown>;

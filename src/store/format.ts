@@ -74,6 +74,11 @@ export const MAX_DECODED_ELEMENTS = 2 ** 22;
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 
+/** What a failure that the store only logs says. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The debug line of an open that set an unreadable data file aside. */
 export function keptAsideLine(path: string, reason: string): string {
   return `Kept the unreadable data file aside as ${path}: ${reason}`;
@@ -102,10 +107,6 @@ export function nonFileLine(path: string, movedTo: string | undefined, fallback:
 }
 
 // What an open fails with.
-
-export function dataFileTooLarge(path: string, length: number): string {
-  return `The data file ${path} holds ${length} bytes, more than the ${MAX_DATA_FILE_LENGTH} an open reads; it was left as it is.`;
-}
 
 export const UNSUPPORTED_KEY_KIND = 'Unsupported key type. Frame might be corrupted.';
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
@@ -146,7 +147,3 @@ export function notAKey(type: string): string {
 
 export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
 export const RENAME_FAILED = 'Could not compact box: rename failed.';
-
-export function compactionPathIsDirectory(path: string): string {
-  return `Could not compact box: ${path} is a directory; the box is kept uncompacted.`;
-}

@@ -12,6 +12,7 @@ import {
   KeyKind,
   LENGTH_SIZE,
   MAX_DATA_FILE_LENGTH,
+  MAX_DECODED_CONTAINERS,
   MIN_FRAME_LENGTH,
   UNSUPPORTED_KEY_KIND,
 } from './format';
@@ -49,9 +50,9 @@ export interface FrameHeader {
 
 /**
  * Finds the intact frames from offset 0: a length that fits the file, a matching checksum and
- * a key that can be read. After damage the next intact frame is looked for, first where the
- * damaged frame's length leads, then byte by byte, so that no save after the damage is lost;
- * whatever that passes over is a gap. When nothing intact follows, the damage is a tail, where
+ * a key that can be read. After damage the next intact frame is looked for at every byte
+ * position in order, so that no save after the damage is lost, however wrong the damaged
+ * frame's length; whatever that passes over is a gap. When nothing intact follows, the damage is a tail, where
  * a write was cut short. The open checksums at most `CHECKSUM_BUDGET` bytes in all: a
  * crafted file could otherwise make the search checksum most of the file at every byte.
  */
@@ -62,7 +63,7 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
   let end = 0;
   let offset = 0;
   while (offset < bytes.length) {
-    const length = intactFrameLength(search, offset, false);
+    const length = intactFrameLength(search, offset);
     if (length !== undefined) {
       offsets.push(offset);
       offset += length;
@@ -114,32 +115,34 @@ function checksummed(search: Search): number {
 }
 
 /**
- * The offset of the first intact frame after the damaged one at `damaged`, or undefined when
- * none follows (or the budget ran out, which counts as bytes that may hold a save).
+ * The offset of the first intact frame after the damaged one at `damaged`, every byte position
+ * tried in order; undefined when none follows (or the budget ran out, which counts as bytes that
+ * may hold a save). When the damaged frame's length leads to an intact frame, that one is the
+ * answer unless an intact frame ends before it: one ending past it would overlap it, so only
+ * candidates within are checked, which is what the length saves.
  */
 function nextIntactFrame(search: Search, damaged: number): number | undefined {
   const { bytes } = search;
-  const claimed = claimedFrameLength(bytes, damaged);
-  if (
-    claimed !== undefined &&
+  const claimed = claimedFrameLength(bytes, damaged) ?? 0;
+  const led =
     claimed >= MIN_FRAME_LENGTH &&
     claimed < bytes.length - damaged &&
-    intactFrameLength(search, damaged + claimed, false) !== undefined
-  ) {
-    return damaged + claimed;
-  }
+    intactFrameLength(search, damaged + claimed) !== undefined
+      ? damaged + claimed
+      : undefined;
+  const end = led ?? bytes.length;
   if (search.ranges === undefined) {
     search.budget -= bytes.length;
     search.ranges = new RangeChecksums(bytes);
   }
-  for (let at = damaged + 1; at + MIN_FRAME_LENGTH <= bytes.length; at++) {
+  for (let at = damaged + 1; at + MIN_FRAME_LENGTH <= end; at++) {
     if (search.budget <= 0) {
       search.keepCopy = true;
-      return undefined;
+      return led;
     }
-    if (intactFrameLength(search, at, true) !== undefined) return at;
+    if (intactFrameLength(search, at, end) !== undefined) return at;
   }
-  return undefined;
+  return led;
 }
 
 /**
@@ -185,14 +188,19 @@ export function readFrameValue(
  * The length of the intact frame that starts at `offset`, or undefined when none is there
  * (too few bytes, a length below the minimum or past the end, a checksum mismatch, a key that
  * cannot be read). Checksumming counts against the search's budget; a frame whose checksum
- * matches but whose key cannot be read is noted in it. While `searching` off frame boundaries,
- * a key kind that is neither 0 nor 1 rules a candidate out before any checksumming, and a long
- * candidate is checked by the running checksums at its ends.
+ * matches but whose key cannot be read is noted in it. While searching off frame boundaries,
+ * for a frame ending by `within`, a key kind that is neither 0 nor 1 rules a candidate out
+ * before any checksumming, and a long candidate is checked by the running checksums at its ends.
  */
-function intactFrameLength(search: Search, offset: number, searching: boolean): number | undefined {
+function intactFrameLength(search: Search, offset: number, within?: number): number | undefined {
   const { bytes } = search;
+  const searching = within !== undefined;
   const length = claimedFrameLength(bytes, offset);
-  if (length === undefined || length < MIN_FRAME_LENGTH || length > bytes.length - offset) {
+  if (
+    length === undefined ||
+    length < MIN_FRAME_LENGTH ||
+    length > (within ?? bytes.length) - offset
+  ) {
     return undefined;
   }
   const kind = bytes[offset + LENGTH_SIZE];
@@ -230,51 +238,84 @@ function uint32At(bytes: Uint8Array, at: number): number {
 }
 
 /**
- * A data file reduced to what indexing it takes: the scan's verdict, every intact frame's key,
- * and the bytes of only the frames whose values the box ends with. The open keeps this instead
- * of the whole file, which holds up to 62 copies of a saved game.
+ * A data file reduced to what indexing it takes: the scan's verdict, and the bytes of only the
+ * frames whose values the box ends with. The open keeps this instead of the whole file, which
+ * holds up to 62 copies of a saved game.
  */
 export interface FrameSummary {
   readonly scan: FrameScan;
-  /** The key of each frame of `scan.offsets`, in the same order. */
-  readonly keys: readonly BoxKey[];
-  /** Per frame of `keys`: its length, and 1 for a deletion frame. */
+  /** Per frame of `scan.offsets`: its length. */
   readonly lengths: Uint32Array;
-  readonly deletions: Uint8Array;
-  /** The frames each key ends with, one after another in file order. */
+  /**
+   * Per frame of `scan.offsets`: the value frame of the same key before it, since the key's
+   * last deletion frame, or -1; where a key whose newest value cannot be read falls back to.
+   */
+  readonly previous: Int32Array;
+  /** The frame each live key ends with, by its number in `scan.offsets`, in file order. */
+  readonly liveFrames: Uint32Array;
+  /** The bytes of the `liveFrames`, and where in them each one starts. */
   readonly live: Uint8Array;
-  /** File offset of each frame in `live`, in the same order. */
-  readonly liveOffsets: readonly number[];
+  readonly liveStarts: Uint32Array;
+  /** Value frames in all, and the largest integer key among them (-1 with none). */
+  readonly valueFrames: number;
+  readonly largestKey: number;
+  /**
+   * More live keys than an open may load: the summary was cut short there, and is to be read
+   * only as a failure.
+   */
+  readonly tooManyKeys: boolean;
 }
 
-/** Summarises the frames of a whole data file; see `FrameSummary`. */
+/**
+ * Summarises the frames of a whole data file; see `FrameSummary`. Keys are counted as they are
+ * met, so that a file of more than the open allows is given up on before more memory is taken.
+ */
 export function summarizeFrames(bytes: Uint8Array): FrameSummary {
   const scan = scanFrames(bytes);
-  const keys: BoxKey[] = [];
-  const lengths = new Uint32Array(scan.offsets.length);
-  const deletions = new Uint8Array(scan.offsets.length);
+  const count = scan.offsets.length;
+  const lengths = new Uint32Array(count);
+  const previous = new Int32Array(count);
   const lastFrame = new Map<BoxKey, number>();
-  for (const offset of scan.offsets) {
+  let valueFrames = 0;
+  let largestKey = -1;
+  for (let frame = 0; frame < count; frame++) {
     // The scan has read every one of these keys.
-    const frame = readFrame(bytes, offset);
-    lengths[keys.length] = frame.length;
-    if (frame.deleted) {
-      deletions[keys.length] = 1;
-      lastFrame.delete(frame.key);
-    } else {
-      lastFrame.set(frame.key, offset);
+    const { key, deleted, length } = readFrame(bytes, scan.offsets[frame]!);
+    lengths[frame] = length;
+    previous[frame] = lastFrame.get(key) ?? -1;
+    if (deleted) {
+      lastFrame.delete(key);
+      continue;
     }
-    keys.push(frame.key);
+    lastFrame.set(key, frame);
+    valueFrames++;
+    if (typeof key === 'number' && key > largestKey) largestKey = key;
+    if (lastFrame.size > MAX_DECODED_CONTAINERS) break;
   }
-  const liveOffsets = [...lastFrame.values()].sort((a, b) => a - b);
+  const liveFrames = Uint32Array.from(lastFrame.values()).sort();
+  const liveStarts = new Uint32Array(liveFrames.length);
   let size = 0;
-  for (const offset of liveOffsets) size += uint32At(bytes, offset);
-  const live = new Uint8Array(size);
-  let at = 0;
-  for (const offset of liveOffsets) {
-    const length = uint32At(bytes, offset);
-    live.set(bytes.subarray(offset, offset + length), at);
-    at += length;
+  for (let i = 0; i < liveFrames.length; i++) {
+    liveStarts[i] = size;
+    size += lengths[liveFrames[i]!]!;
   }
-  return { scan, keys, lengths, deletions, live, liveOffsets };
+  // A file that is mostly live frames is kept as it is, rather than held twice over.
+  const copied = size * 2 <= bytes.length;
+  const live = copied ? new Uint8Array(size) : bytes;
+  liveFrames.forEach((frame, i) => {
+    const offset = scan.offsets[frame]!;
+    if (copied) live.set(bytes.subarray(offset, offset + lengths[frame]!), liveStarts[i]!);
+    else liveStarts[i] = offset;
+  });
+  return {
+    scan,
+    lengths,
+    previous,
+    liveFrames,
+    live,
+    liveStarts,
+    valueFrames,
+    largestKey,
+    tooManyKeys: lastFrame.size > MAX_DECODED_CONTAINERS,
+  };
 }

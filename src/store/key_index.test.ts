@@ -24,8 +24,7 @@ describe('KeyIndex', () => {
   });
 
   it('orders keys loaded in any order, and keeps that order through later inserts and undo', () => {
-    const index = loaded(9, 'b', 5, 'a', 1);
-    index.loadDeletion(5);
+    const index = loaded(9, 'b', 'a', 1);
     index.load(3, 'v', 50, 10);
     const adding = index.insert(4, 'new');
     index.insert('c', 'new');
@@ -36,10 +35,10 @@ describe('KeyIndex', () => {
   });
 
   it('counts as stale only the frames in the file that a compaction would leave out', () => {
-    // Three frames of two keys, a deletion frame of one, two damaged frames passed over.
-    const index = loaded(0, 1, 0);
-    index.loadDeletion(1);
-    index.loadDamaged(2);
+    // Three frames of two keys, a deletion frame of one, two damaged frames passed over: the
+    // last frame of key 0 is loaded, the other five are stale, two of them dropped entries.
+    const index = loaded(0);
+    index.loadStale(5, 2, 1);
     expect([index.deletedEntries, index.staleFrames]).toEqual([2, 5]);
     const first = index.insert(0, 'queued');
     const second = index.insert(0, 'queued too');
@@ -55,23 +54,21 @@ describe('KeyIndex', () => {
     expect(index.staleFrames).toBe(1);
   });
 
-  it('counts replaced and deleted entries, and the last frame of a key wins', () => {
+  it('counts replaced entries, and the last load of a key wins', () => {
     const index = loaded(0, 1, 0);
     expect(index.get(0)?.value).toBe('v2');
+    expect(index.keys).toEqual([0, 1]);
     expect(index.deletedEntries).toBe(1);
-    index.loadDeletion(1);
-    index.loadDeletion(99);
-    expect(index.keys).toEqual([0]);
-    expect(index.deletedEntries).toBe(2);
   });
 
   it('raises the auto-increment counter to the largest integer key that carried a value', () => {
     const index = new KeyIndex<string>();
     expect(index.autoIncrement).toBe(-1);
     index.load('text', 'x', 0, 10);
-    index.load(7, 'x', 10, 10);
     index.load(3, 'x', 20, 10);
-    index.loadDeletion(7);
+    expect(index.autoIncrement).toBe(3);
+    // Key 7 carried a value in a frame that no longer counts.
+    index.loadStale(2, 1, 7);
     expect(index.autoIncrement).toBe(7);
   });
 

@@ -97,7 +97,7 @@ export class KeyIndex<T> {
     return position < integers ? this.#integerKeys[position] : this.#textKeys[position - integers];
   }
 
-  /** Records a frame read from the data file at `offset`. */
+  /** Records the live frame of a key read from the data file at `offset`, with its value. */
   load(key: BoxKey, value: T, offset: number, length: number): void {
     const entry = new KeyEntry(key, value);
     entry.offset = offset;
@@ -106,46 +106,16 @@ export class KeyIndex<T> {
     if (!this.#set(entry, true)) this.#keysInFile++;
   }
 
-  /** The entries loaded from the data file so far, their values still to be read. */
-  loadedEntries(): readonly KeyEntry<T>[] {
-    return [...this.#entries.values()];
-  }
-
   /**
-   * Gives each entry loaded from the data file its value: after loading, so that only the frame
-   * each key ends with is decoded. A value may come from an older frame of its key, when the
-   * newest could not be read; that frame is then the one a compaction keeps.
+   * Records the frames of the data file that no loaded key stands on (older frames of a key,
+   * deletion frames, frames of keys left out, damaged stretches passed over), `dropped` of them
+   * entries that a later frame replaced or removed, and the largest integer key that ever
+   * carried a value in the file.
    */
-  loadValues(values: ReadonlyMap<BoxKey, LoadedValue<T>>): void {
-    for (const key of this.#entries.keys()) {
-      const value = values.get(key)!;
-      const loaded = new KeyEntry(key, value.value);
-      loaded.offset = value.offset;
-      loaded.length = value.length;
-      this.#entries.set(key, loaded);
-    }
-  }
-
-  /** Leaves out a loaded key whose value could not be read; its frame in the file goes stale. */
-  dropLoaded(key: BoxKey): void {
-    if (!this.#entries.delete(key)) return;
-    this.#deleted++;
-    this.#keysInFile--;
-    this.#ordered = false;
-  }
-
-  /** Records a deletion frame read from the data file. */
-  loadDeletion(key: BoxKey): void {
-    this.#framesInFile++;
-    if (!this.#entries.delete(key)) return;
-    this.#deleted++;
-    this.#keysInFile--;
-    this.#ordered = false;
-  }
-
-  /** Records damaged frames that were passed over, whose bytes are still in the data file. */
-  loadDamaged(count: number): void {
-    this.#framesInFile += count;
+  loadStale(frames: number, dropped: number, largestKey: number): void {
+    this.#framesInFile += frames;
+    this.#deleted += dropped;
+    this.#counter = Math.max(this.#counter, largestKey);
   }
 
   /** Puts a value whose frame is still to be written; undo with `undo` if the write fails. */

@@ -1,33 +1,27 @@
 import { Box, type BoxParts, type OpenReport } from './box';
-import { backendSteps, takeBoxFiles } from './box_files';
+import { backendSteps, freeAsidePath, takeBoxFiles } from './box_files';
 import type { BoxOpening } from './box_opening';
-import { unreadablePath } from './box_paths';
 import { type DataFileContents, readDataFile } from './data_file_reader';
 import type { FileBackend, FileHandle, FileLock, OpenedBoxFiles } from './file_backend';
 import {
   type BoxKey,
-  dataFileTooLarge,
   droppedValueLine,
   fellBackLine,
   keptAsideLine,
   keptCopyLine,
   MAX_DATA_FILE_LENGTH,
+  messageOf,
   nonFileLine,
   RECOVERING_CORRUPTED_BOX,
   RESTORING_COMPACTED_FILE,
 } from './format';
 import { KeyIndex } from './key_index';
 
-/** The data file is larger than any box this store writes; the open left it as it was. */
-export class DataFileTooLargeError extends Error {
-  readonly path: string;
-
-  constructor(path: string, length: number) {
-    super(dataFileTooLarge(path, length));
-    this.name = 'DataFileTooLargeError';
-    this.path = path;
-  }
-}
+/**
+ * Kept for callers that still name it: no open fails with it any more, as the intact frames
+ * of a file past the size bound are kept and the rest is set aside.
+ */
+export class DataFileTooLargeError extends Error {}
 
 /**
  * Takes the box's lock, settles an interrupted compaction, reads the data file and carries out
@@ -53,8 +47,8 @@ export async function openBoxFiles(opening: BoxOpening): Promise<Box<unknown>> {
 async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<unknown>> {
   const { backend, log } = opening;
   const { lock, frames, length, nonFile } = opened;
-  // Where something that is not a file holds the data path, the box uses other files.
-  const paths = { ...opening.paths, data: opened.paths.data, compaction: opened.paths.compaction };
+  // Where something that is not a file holds a path of the box, the box uses other files.
+  const paths = { ...opening.paths, ...opened.paths };
   if (nonFile?.firstSeen) log(nonFileLine(nonFile.at, nonFile.movedTo, paths.data));
   let data: FileHandle | undefined = opened.data;
   const assemble = (
@@ -69,10 +63,10 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       paths,
       lock,
       adapters: opening.adapters,
+      log,
       onClose: opening.onClose,
     });
   try {
-    if (frames === undefined) throw new DataFileTooLargeError(paths.data, length);
     const handle = data;
     let contents: DataFileContents;
     const salvaged = new Map<BoxKey, unknown>();
@@ -92,8 +86,10 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       // The OPFS back end renames no file that this page holds open.
       await data.close();
       data = undefined;
-      const keptAside = await setAside(backend, paths.data);
-      log(keptAsideLine(keptAside, error instanceof Error ? error.message : String(error)));
+      // To the first free kept-aside name: the lock is held, so nobody takes it meanwhile.
+      const keptAside = await freeAsidePath(backend, paths.data);
+      await backend.rename(paths.data, keptAside);
+      log(keptAsideLine(keptAside, messageOf(error)));
       data = await backend.open(paths.data);
       const box = assemble(
         { data, index: new KeyIndex(), endOffset: 0 },
@@ -115,7 +111,7 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
       } catch (error) {
         // Without a copy nothing is dropped: new frames go after every byte of the file,
         // where the next open finds them past the damage.
-        log(error instanceof Error ? error.message : String(error));
+        log(messageOf(error));
         repairing = false;
         end = length;
       }
@@ -133,10 +129,6 @@ async function settle(opening: BoxOpening, opened: OpenedBoxFiles): Promise<Box<
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Writes the entries that could be read from a file set aside into the box that replaces it;
  * one that cannot be written is only logged, and the box opens all the same.
@@ -151,6 +143,9 @@ async function carryOver(
   }
 }
 
+/** Bytes copied at a time: a file past the size bound may be of any size. */
+const COPY_PIECE = 1 << 20;
+
 /**
  * Writes a copy of the whole data file, byte for byte, to the first free kept-aside name, so
  * that the repair that follows drops no byte that exists nowhere else; returns its path.
@@ -161,31 +156,16 @@ async function keepCopy(
   data: FileHandle,
   length: number,
 ): Promise<string> {
-  const bytes = await data.readAt(0, length);
   const aside = await freeAsidePath(backend, dataPath);
   const copy = await backend.open(aside);
   try {
-    await copy.writeAt(0, bytes);
+    for (let at = 0; at < length; at += COPY_PIECE) {
+      await copy.writeAt(at, await data.readAt(at, Math.min(COPY_PIECE, length - at)));
+    }
     await copy.sync();
   } finally {
     await copy.close();
   }
-  return aside;
-}
-
-async function freeAsidePath(backend: FileBackend, dataPath: string): Promise<string> {
-  let number = 1;
-  while (await backend.exists(unreadablePath(dataPath, number))) number++;
-  return unreadablePath(dataPath, number);
-}
-
-/**
- * Moves the data file to the first free name `<data file>.unreadable-<n>` in its directory,
- * counting from 1; returns that path. The lock is held, so nobody takes the name meanwhile.
- */
-async function setAside(backend: FileBackend, dataPath: string): Promise<string> {
-  const aside = await freeAsidePath(backend, dataPath);
-  await backend.rename(dataPath, aside);
   return aside;
 }
 
@@ -196,7 +176,7 @@ async function setAside(backend: FileBackend, dataPath: string): Promise<string>
  */
 async function compactAway(box: Box<unknown>, log: (line: string) => void): Promise<void> {
   await box.compact().catch((error: unknown) => {
-    log(error instanceof Error ? error.message : String(error));
+    log(messageOf(error));
   });
 }
 

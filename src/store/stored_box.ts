@@ -22,6 +22,11 @@ export interface StoredBox<T> {
 
 /** Opens named boxes, each at most once at a time: a `BoxStore`, or the page's `FileWorkerBoxes`. */
 export interface BoxSource {
+  /**
+   * `options` count where the box is opened in this thread (a `BoxStore`). The page's
+   * `FileWorkerBoxes` takes none: the file worker opens each box with the options its rules
+   * hold for that name, the same ones.
+   */
   openBox<T = unknown>(name: string, options?: OpenBoxOptions): Promise<StoredBox<T>>;
 }
 

@@ -7,6 +7,7 @@
 import type { BoxCalls } from '../box_service';
 import { LockUnavailableError, StorageUnavailableError } from '../file_backend';
 import {
+  EARLY_OPEN_ID,
   FILE_BUSY_ERROR,
   type OpfsArgs,
   type OpfsError,
@@ -35,7 +36,7 @@ function toError(error: OpfsError): Error {
 
 export class WorkerChannel {
   readonly #pending = new Map<number, Pending>();
-  #nextId = 1;
+  #nextId = EARLY_OPEN_ID + 1;
   #broken: Error | undefined;
   #worker: Worker | undefined;
   /** Where the worker keeps files; every call fails with the worker's failure, if it fails. */

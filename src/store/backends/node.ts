@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
 import {
+  lstat,
   mkdir,
   type FileHandle as NodeFileHandle,
   open,
@@ -22,8 +23,11 @@ interface Flock {
 }
 
 const OPEN_OR_CREATE = constants.O_RDWR | constants.O_CREAT;
-/** What stat reports for a path with nothing at it, or with a file where a directory should be. */
-const MISSING = new Set(['ENOENT', 'ENOTDIR']);
+/**
+ * What stat reports for a path with nothing at it (or a link to nothing, or links in a loop),
+ * or with a file where a directory should be.
+ */
+const MISSING = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
 /** What flock reports when another open file already holds the lock. */
 const LOCK_TAKEN = new Set(['EAGAIN', 'EWOULDBLOCK']);
 
@@ -40,7 +44,8 @@ export function nodeBackend(): FileBackend {
   return {
     async exists(path) {
       try {
-        await stat(path);
+        // A link counts as something there, even one that leads nowhere.
+        await lstat(path);
         return true;
       } catch (error) {
         if (errorCode(error) === 'ENOENT') return false;
@@ -74,9 +79,6 @@ export function nodeBackend(): FileBackend {
       } catch (error) {
         if (errorCode(error) !== 'ENOENT') throw error;
       }
-    },
-    async length(path) {
-      return (await stat(path)).size;
     },
     lock,
   };

@@ -54,7 +54,6 @@ export interface OpfsOperations extends BoxOperations {
   readonly readFile: Operation<{ readonly path: string }, Uint8Array>;
   readonly rename: Operation<{ readonly from: string; readonly to: string }, null>;
   readonly delete: Operation<{ readonly path: string }, null>;
-  readonly length: Operation<{ readonly path: string }, number>;
   /** Answers with a lock number for `release`. */
   readonly lock: Operation<{ readonly path: string }, number>;
   readonly release: Operation<{ readonly lock: number }, null>;
@@ -80,6 +79,12 @@ export interface OpfsError {
 export type OpfsResponse =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: OpfsError };
+
+/**
+ * The id of the saved game's early open, which the page's head asks for (platform/head_script.ts);
+ * the page's own calls are numbered from the next one, so its answer reaches no call of theirs.
+ */
+export const EARLY_OPEN_ID = 0;
 
 /** The error name the worker reports when another page keeps a file's handle past the bound. */
 export const FILE_BUSY_ERROR = 'LockUnavailableError';

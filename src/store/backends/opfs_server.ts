@@ -172,12 +172,6 @@ function sharedOf(handle: number): SharedFile {
   return shared;
 }
 
-async function wholeContent(access: SyncAccessHandle): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await access.getSize());
-  access.read(bytes, { at: 0 });
-  return bytes;
-}
-
 type Handlers = {
   readonly [K in OpfsOperation]: (args: OpfsArgs<K>) => Promise<OpfsResult<K>>;
 };
@@ -293,9 +287,8 @@ const handlers: Handlers = {
     return null;
   },
 
+  // Asked of a file the store could not open for writing, which no handle here holds.
   async readFile({ path }) {
-    const shared = sharedByPath.get(canonical(path));
-    if (shared !== undefined) return wholeContent(shared.access);
     const file = await (await fileHandleOf(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   },
@@ -331,12 +324,6 @@ const handlers: Handlers = {
     return null;
   },
 
-  async length({ path }) {
-    const shared = sharedByPath.get(canonical(path));
-    if (shared !== undefined) return shared.access.getSize();
-    return (await (await fileHandleOf(path, false)).getFile()).size;
-  },
-
   async lock({ path }) {
     // Our own holds never end by waiting for them.
     if (isHeldHere(path)) throw new LockUnavailableError(path);
@@ -369,7 +356,7 @@ const handlers: Handlers = {
  */
 export function serveFiles(
   rules?: BoxServiceRules,
-  fallback: () => Promise<FileBackend> = () => Promise.reject(new Error('No fallback files.')),
+  fallback?: () => Promise<FileBackend>,
 ): BoxService | undefined {
   chosen = chooseStorage({ writesInPlace, inPlace: workerBackend, fallback });
   if (rules !== undefined) {
@@ -397,8 +384,7 @@ const SCRATCH_PREFIX = '.nomu-probe-';
  * Whether this browser really writes the private file system's files in place here: a scratch
  * file of this worker's own (two tabs probe at once) opened, written and closed, each step
  * allowed to fail. Some engines offer the handle and refuse every file, or offer the file
- * system and fail it in a private window. A step refused for want of room says yes: the files
- * are where the saved game is, and a device that is full now has room again later.
+ * system and fail it in a private window.
  */
 async function writesInPlace(): Promise<boolean> {
   let root: FileSystemDirectoryHandle;
@@ -419,6 +405,8 @@ async function writesInPlace(): Promise<boolean> {
       await access.close();
     }
   } catch (error) {
+    // A full disk refuses the scratch file's byte: in-place files work here all the same, and
+    // the game kept in them is read there, its saves refused as the disk's own.
     return error instanceof DOMException && error.name === 'QuotaExceededError';
   } finally {
     await root.removeEntry(name).catch(() => undefined);
@@ -475,13 +463,13 @@ const workerBackend: FileBackend = {
   },
   open: async (path) => new WorkerHandle(await handlers.open({ path })),
   readFile: (path) => handlers.readFile({ path }),
+
   async rename(from, to) {
     await handlers.rename({ from, to });
   },
   async delete(path) {
     await handlers.delete({ path });
   },
-  length: (path) => handlers.length({ path }),
   lock: async (path) => new WorkerLock(await handlers.lock({ path })),
 };
 

@@ -20,8 +20,11 @@ export interface StorageCandidates {
   writesInPlace(): Promise<boolean>;
   /** The back end over those in-place files. */
   readonly inPlace: FileBackend;
-  /** The IndexedDB back end, loaded only when wanted; rejects when IndexedDB cannot be opened. */
-  fallback(): Promise<FileBackend>;
+  /**
+   * The IndexedDB back end, loaded only when wanted; rejects when IndexedDB cannot be opened.
+   * Without it, only in-place files are kept.
+   */
+  readonly fallback?: () => Promise<FileBackend>;
 }
 
 export async function chooseStorage(candidates: StorageCandidates): Promise<StorageChoice> {
@@ -29,6 +32,7 @@ export async function chooseStorage(candidates: StorageCandidates): Promise<Stor
     return { kind: 'opfs', backend: Promise.resolve(candidates.inPlace) };
   }
   try {
+    if (candidates.fallback === undefined) throw new Error('No other files here.');
     const backend = await candidates.fallback();
     return { kind: 'indexeddb', backend: Promise.resolve(backend) };
   } catch (error) {

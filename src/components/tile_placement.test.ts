@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Tile } from '../models/tile';
-import { TilePlacement } from './animated_tile';
 import * as geometry from './geometry';
+import { TilePlacement } from './tile_placement';
 
 vi.mock('./geometry', async (importOriginal) => {
   const original = await importOriginal<typeof geometry>();

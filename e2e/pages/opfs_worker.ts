@@ -3,6 +3,6 @@
  * it reads them itself. The app's worker (src/file_worker.ts) also knows its boxes.
  */
 
-import { serveFiles } from './opfs_server';
+import { serveFiles } from '../../src/store/backends/opfs_server';
 
 serveFiles();

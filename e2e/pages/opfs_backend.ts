@@ -1,17 +1,18 @@
 /**
- * The browser's `FileBackend`: files in the Origin Private File System, read and written in
- * place by a dedicated worker (opfs_server.ts) through sync access handles. This side only
- * turns calls into numbered messages and answers back into results.
+ * The private file system's files as a `FileBackend` on a page, for the back end's own tests:
+ * read and written in place by a dedicated worker (src/store/backends/opfs_server.ts) through
+ * sync access handles. This side only turns calls into numbered messages and answers back into
+ * results. The game's page asks its worker for whole boxes instead.
  */
 
-import type { FileBackend, FileHandle, FileLock } from '../file_backend';
 import {
   type FileWorkerFactory,
   launchFileWorker,
   type WorkerChannel,
-} from './file_worker_channel';
+} from '../../src/store/backends/file_worker_channel';
+import type { FileBackend, FileHandle, FileLock } from '../../src/store/file_backend';
 
-export type { FileWorkerFactory } from './file_worker_channel';
+export type { FileWorkerFactory } from '../../src/store/backends/file_worker_channel';
 
 class OpfsFileHandle implements FileHandle {
   readonly #channel: WorkerChannel;
@@ -84,10 +85,6 @@ class OpfsBackend implements FileBackend {
 
   async delete(path: string): Promise<void> {
     await this.#channel.call('delete', { path });
-  }
-
-  length(path: string): Promise<number> {
-    return this.#channel.call('length', { path });
   }
 
   async lock(path: string): Promise<FileLock> {

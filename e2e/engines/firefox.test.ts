@@ -1,0 +1,4 @@
+import { firefox } from '../../tools/engines/firefox';
+import { describeEngine } from './lean_suite';
+
+describeEngine(firefox, { tabs: true });
