@@ -199,7 +199,9 @@ async function takeLock<Lock>(
 /**
  * Opens the data file. One that is there but cannot be opened for writing (a read-only file)
  * is moved to the first free kept-aside name and its bytes copied into a new data file, which
- * the box then writes to; a file held elsewhere is refused as it is.
+ * the box then writes to; a file held elsewhere is refused as it is. Where the copy cannot be
+ * made either (a full disk, say), the file goes back where it was, as it was, and the open
+ * fails as its first try did: the next open finds the saved game in its place.
  */
 async function openDataFile<Handle>(
   steps: BoxFileSteps<unknown, Handle>,
@@ -210,9 +212,17 @@ async function openDataFile<Handle>(
   } catch (error) {
     if (error instanceof LockUnavailableError || !(await steps.isFile(path))) throw error;
     const bytes = await steps.readFile(path);
-    await steps.rename(path, await freeAsidePath(steps, path));
-    const data = await steps.open(path);
-    await steps.write(data, bytes);
-    return data;
+    const aside = await freeAsidePath(steps, path);
+    await steps.rename(path, aside);
+    let data: Handle | undefined;
+    try {
+      data = await steps.open(path);
+      await steps.write(data, bytes);
+      return data;
+    } catch {
+      if (data !== undefined) await steps.close(data).catch(() => undefined);
+      await steps.rename(aside, path);
+      throw error;
+    }
   }
 }
