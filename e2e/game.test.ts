@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
+import { firstPage, killBrowser, launchPhone, type PhoneBrowser } from '../tools/browser';
 import {
+  fileSize,
   openGameOn,
   playRound,
   type Scores,
@@ -12,6 +13,7 @@ import {
   shownPanel,
   shownScores,
   shownTiles,
+  waitForFileGrowth,
   waitForTiles,
 } from '../tools/game_page';
 import {
@@ -367,4 +369,21 @@ describe('the game as it stood at the end of its last round', () => {
     await page.goto(harnessUrl);
     await expectRestored(page, tiles);
   });
+
+  it.each(['New game', 'Undo'])(
+    'comes back as "%s" left it when the browser dies right after the press',
+    async (button) => {
+      await playMovingRound(page);
+      const size = await fileSize(page);
+      await page.getByRole('button', { name: button, exact: true }).click();
+      // No round, no hidden page: the press itself must have stored the board.
+      await waitForFileGrowth(page, size);
+      const tiles = await shownTiles(page);
+      await killBrowser(browser);
+      browser = await launchPhone(browser.profile);
+      page = await firstPage(browser.context);
+      await page.goto(harnessUrl);
+      await expectRestored(page, tiles);
+    },
+  );
 });

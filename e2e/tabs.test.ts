@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { Texts } from '../src/components/theme';
-import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
+import { devtools, firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import {
   blur,
   fileSize,
@@ -17,8 +17,18 @@ import { boardBox, swipe } from './phone_screen';
 
 const harnessUrl = inject('harnessUrl');
 const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
+const origin = new URL(harnessUrl).origin;
 const ELSEWHERE = '[data-testid="elsewhere"]';
 const SILENT = '[data-testid="holder-silent"]';
+const NO_ROOM = '[data-testid="no-room"]';
+const SAVE_NOTICE = '[data-testid="save-notice"]';
+const LOAD_NOTICE = '[data-testid="load-notice"]';
+const POLL_MS = 50;
+/**
+ * The browser sets room aside for a file in steps, so saves go on landing under a cut quota
+ * until the data file needs its next step: a few rounds, far fewer than these.
+ */
+const MOST_ROUNDS = 120;
 
 /**
  * Keeps `page`'s main thread busy for `ms`, as a hung page would: no message reaches it till
@@ -200,4 +210,166 @@ describe('two tabs of one game', () => {
       expect(await second.$(SILENT)).toBeNull();
     },
   );
+});
+
+/** Presses "Play here" in `taker` and waits until it plays `game` and `others` wait for it. */
+async function takeOver(taker: Page, others: readonly Page[], game: ShownGame): Promise<void> {
+  await taker.bringToFront();
+  await taker.getByRole('button', { name: 'Play here' }).click();
+  await waitForGame(taker, game);
+  for (const other of others) await other.waitForSelector(ELSEWHERE);
+}
+
+describe('three tabs of one game', () => {
+  let browser: PhoneBrowser;
+
+  beforeEach(async () => {
+    browser = await launchPhone();
+  });
+
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  it('brings the game to the tab where "Play here" was pressed, not to the one that waited longest', async () => {
+    const first = await firstPage(browser.context);
+    await openGameOn(first, harness, seededBoard(EVERY_WAY_ROWS, { score: 14, best: 30 }));
+    const second = await secondTab(browser);
+    const third = await secondTab(browser);
+    const tabs = [first, second, third];
+    let game = await shownGame(first);
+    // Each taker is the tab that asked for the game last of those that wait: the browser would
+    // give it to the other first.
+    for (const [round, taker] of [third, second, first, third].entries()) {
+      await takeOver(
+        taker,
+        tabs.filter((tab) => tab !== taker),
+        game,
+      );
+      await playRound(taker, () =>
+        taker.keyboard.press(round % 2 === 0 ? 'ArrowRight' : 'ArrowLeft'),
+      );
+      game = await shownGame(taker);
+    }
+    // The tab that waited longest asks: no other tab steps aside for it, and none should for
+    // it later. Closed rather than asked, the holder then leaves the game to the tab that has
+    // waited longest since.
+    await takeOver(first, [second, third], game);
+    await first.close();
+    await waitForGame(second, game);
+    await third.waitForSelector(ELSEWHERE);
+    // What was played is stored: a reload, once the other tab is gone, shows it.
+    await third.close();
+    await second.reload();
+    await waitForGame(second, game);
+  });
+});
+
+describe('two tabs of one game on a device whose storage is full', () => {
+  let browser: PhoneBrowser;
+  let first: Page;
+  let session: CDPSession | undefined;
+
+  beforeEach(async () => {
+    browser = await launchPhone();
+    first = await firstPage(browser.context);
+    session = undefined;
+    await openGameOn(first, harness, seededBoard(EVERY_WAY_ROWS, { score: 14, best: 30 }));
+  });
+
+  afterEach(async () => {
+    await browser.close();
+  });
+
+  /**
+   * Sets the origin's quota: one byte, where nothing fits, or back to the browser's own. The
+   * session stays open: the browser drops the override with the session that set it.
+   */
+  async function setQuota(quotaSize?: number): Promise<void> {
+    session ??= await devtools(first);
+    await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+  }
+
+  /** Plays a round in `page` and answers whether its save was refused rather than landed. */
+  async function roundRefused(page: Page, round: number): Promise<boolean> {
+    const before = await fileSize(page);
+    await page.keyboard.press(round % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+    for (;;) {
+      if (await page.$(SAVE_NOTICE)) return true;
+      // Landed: the file grew, or shrank when the save was followed by a compaction.
+      if ((await fileSize(page)) !== before) return false;
+      await page.waitForTimeout(POLL_MS);
+    }
+  }
+
+  /**
+   * The game as `page` shows it, each tile placed from the board's corner: the line under the
+   * board that says a save failed moves the board on the page, not the tiles on it.
+   */
+  async function gameOnBoard(page: Page): Promise<ShownGame> {
+    const game = await shownGame(page);
+    const board = await page.locator('[data-testid="board"]').boundingBox();
+    if (board === null) throw new Error('No board on the page.');
+    const [left, top] = [Math.round(board.x), Math.round(board.y)];
+    const tiles = game.tiles.map((tile) => ({ ...tile, x: tile.x - left, y: tile.y - top }));
+    return { ...game, tiles };
+  }
+
+  /** Waits until `page` plays `game`, wherever its board stands. */
+  async function waitForGameOnBoard(page: Page, game: ShownGame): Promise<void> {
+    await page.waitForSelector(ELSEWHERE, { state: 'detached' });
+    await waitForShownTiles(page, game.tiles);
+    expect(await gameOnBoard(page)).toEqual(game);
+  }
+
+  /** Which of `tabs` play: those without the veil of a game held elsewhere. */
+  async function playing(tabs: readonly Page[]): Promise<Page[]> {
+    const shown = await Promise.all(tabs.map(async (tab) => (await tab.$(ELSEWHERE)) === null));
+    return tabs.filter((_, index) => shown[index]);
+  }
+
+  it('hands the game over whole or not at all, says why, and loses no round once there is room', async () => {
+    const second = await secondTab(browser);
+    await setQuota(1);
+    await first.bringToFront();
+    for (let round = 0; !(await roundRefused(first, round)); round += 1) {
+      expect(round).toBeLessThan(MOST_ROUNDS);
+    }
+    const unsaved = await gameOnBoard(first);
+
+    // The holder cannot store the round it played: it keeps the game, and the asker hears why.
+    await second.bringToFront();
+    await second.getByRole('button', { name: 'Play here' }).click();
+    await second.waitForSelector(NO_ROOM);
+    expect(await second.textContent(ELSEWHERE)).toContain(Texts.noRoomTitle);
+    expect(await second.textContent(NO_ROOM)).toBe(Texts.noRoom);
+    await waitForShownTiles(second, unsaved.tiles);
+    expect(await playing([first, second])).toEqual([first]);
+    expect(await gameOnBoard(first)).toEqual(unsaved);
+
+    // Room again: the hand-off brings that round across.
+    await setQuota();
+    await second.getByRole('button', { name: 'Play here' }).click();
+    await waitForGameOnBoard(second, unsaved);
+    await first.waitForSelector(ELSEWHERE);
+    await playRound(second, () => second.keyboard.press('ArrowLeft'));
+    const game = await gameOnBoard(second);
+
+    // The holder goes while nothing fits: opening the game takes no room, so the tab that
+    // waits plays it on, neither taking the file for unreadable nor starting a game of its own.
+    await setQuota(1);
+    await second.close();
+    await waitForGameOnBoard(first, game);
+    expect(await first.$(LOAD_NOTICE)).toBeNull();
+    // Its rounds are refused and said to be, until there is room: then the newest is saved.
+    for (let round = 0; !(await roundRefused(first, round)); round += 1) {
+      expect(round).toBeLessThan(MOST_ROUNDS);
+    }
+    const newest = await gameOnBoard(first);
+    await setQuota();
+    await blur(first);
+    await first.waitForSelector(SAVE_NOTICE, { state: 'detached' });
+    await first.reload();
+    await waitForGameOnBoard(first, newest);
+  });
 });

@@ -191,7 +191,11 @@ describe('Game rounds', () => {
       fireEvent.click(screen.view.getByLabelText('New game'));
     });
     await screen.at(MOVE + POP);
-    expect(screen.commands()).toEqual(['move', 'undo', 'merge', 'newGame', 'endRound', 'save']);
+    // The new game is stored at once, as a round's end is; the undo changed nothing to store.
+    expect(screen.commands()).toEqual([
+      ...['move', 'undo', 'merge', 'newGame', 'save'],
+      ...['endRound', 'save'],
+    ]);
     expect(screen.manager.state.tiles).toHaveLength(1);
     expect(screen.manager.state.best).toBe(0);
   });

@@ -17,6 +17,7 @@ import { Motion, roundCurve } from './components/motion';
 import { startNewGame } from './components/new_game';
 import { announce, RoundAnnouncer, roundAnnouncement } from './components/round_announcer';
 import { roundWords } from './components/round_words';
+import { saveBoard } from './components/save_board';
 import { ScoreBoard } from './components/score_board';
 import { Texts } from './components/theme';
 import { TileBoardWidget } from './components/tile_board';
@@ -102,7 +103,7 @@ class RoundSequencer {
   }
 
   onLifecycle(state: AppLifecycleState): void {
-    if (state === 'inactive') this.#save();
+    if (state === 'inactive') saveBoard(this.#manager);
   }
 
   dispose(): void {
@@ -130,9 +131,7 @@ class RoundSequencer {
 
   #endRound(): void {
     this.#manager.endRound();
-    // A closing tab may leave no moment to write on the way out, so every finished round is
-    // stored as well.
-    this.#save();
+    saveBoard(this.#manager);
     const merged = this.#merged;
     if (this.#direction !== undefined && merged !== undefined) {
       const settled = this.#manager.state;
@@ -143,15 +142,6 @@ class RoundSequencer {
         reached ? `${words} ${Texts.milestoneWords}` : words,
       );
     }
-  }
-
-  #save(): void {
-    // A tab that waits for the game takes it over by itself once it comes free.
-    if (!this.#manager.playable) return;
-    // Nobody waits for a save; a failed one keeps the previous stored game and is only logged.
-    this.#manager.save().catch((error: unknown) => {
-      console.error('The game could not be saved.', error);
-    });
   }
 }
 

@@ -44,4 +44,7 @@ export const HOSTILE_BOARDS: readonly (readonly [string, Board])[] = [
   ],
   ['a score of -1e300', new Board(-1e300, 0, [tile(2, 0)])],
   ['a best of 1.5', new Board(0, 1.5, [tile(2, 0)])],
+  // Past the bound of every count: the record and the board news could not hold them.
+  ['a score of 2^53', new Board(2 ** 53, 0, [tile(2, 0)])],
+  ['a best of 1e308', new Board(0, 1e308, [tile(2, 0)])],
 ];

@@ -12,6 +12,7 @@ import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget, UndoIcon } from './button';
 import { announce, roundAnnouncement } from './round_announcer';
 import { undoWords } from './round_words';
+import { saveBoard } from './save_board';
 import { Texts } from './theme';
 
 function sameTiles(a: readonly Tile[], b: readonly Tile[]): boolean {
@@ -44,12 +45,16 @@ function undoable(manager: BoardManager): boolean {
   return manager.playable && undoWouldChange(manager.state);
 }
 
-/** Presses undo and says what came of it; in a tab that waits for the game, does nothing. */
+/**
+ * Presses undo, stores the board it gives back, and says what came of it; in a tab that waits
+ * for the game, does nothing.
+ */
 export function pressUndo(scope: Scope): void {
   const manager = scope.read(boardManager);
   if (!manager.playable) return;
   const changed = undoWouldChange(manager.state);
   manager.undo();
+  if (changed) saveBoard(manager);
   announce(scope.read(roundAnnouncement), undoWords(changed, manager.state));
 }
 

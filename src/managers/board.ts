@@ -194,5 +194,5 @@ export const handOff = provider(
   (scope) => new HandOff(scope.read(boardManager).session, scope.read(playClaim)),
 );
 
-/** True while the page that has the game leaves this page's request for it unanswered. */
-export const holderSilent = provider('holderSilent', (scope) => scope.read(handOff).holderSilent);
+/** Why this page's request for the game is not met yet, if the player is to be told. */
+export const waitProblem = provider('waitProblem', (scope) => scope.read(handOff).waitProblem);

@@ -7,7 +7,7 @@
 
 import { Board } from '../models/board';
 import { entry, toTextKeyedMap } from '../models/map_form';
-import { CELL_COUNT, NEW_TILE_VALUE } from '../models/rules';
+import { CELL_COUNT, isCount, NEW_TILE_VALUE } from '../models/rules';
 import type { Tile } from '../models/tile';
 
 /** The greatest value a tile can reach on a board of 16 cells. */
@@ -37,7 +37,7 @@ export function boardFromNews(news: string): Board | undefined {
   } catch {
     return undefined;
   }
-  if (!isSettled(board) || !isScore(board.score) || !isScore(board.best)) return undefined;
+  if (!isSettled(board) || !isCount(board.score) || !isCount(board.best)) return undefined;
   if (board.tiles.length > CELL_COUNT) return undefined;
   const cells = new Set<number>();
   for (const tile of board.tiles) {
@@ -45,10 +45,6 @@ export function boardFromNews(news: string): Board | undefined {
     cells.add(tile.index);
   }
   return board;
-}
-
-function isScore(value: number): boolean {
-  return Number.isSafeInteger(value) && value >= 0;
 }
 
 function isAllowedTile(tile: Tile): boolean {

@@ -12,14 +12,16 @@ import {
   WINNING_ROWS,
 } from '../../tools/saved_games';
 import { testRandom } from '../../tools/test_random';
-import type { Board } from '../models/board';
+import { Board } from '../models/board';
 import { BoardAdapter } from '../models/board_adapter';
+import { boardProblem } from '../models/board_check';
 import type { GameRecord } from '../models/game_record';
 import { readGameRecordForm } from '../models/game_record_form';
 import { BOARD_TYPE_ID } from '../models/rules';
 import { nodeBackend } from '../store/backends/node';
 import type { BoxStore } from '../store/box_store';
 import { BoardManager } from './board';
+import { boardFromNews, boardNews } from './board_news';
 import { BoxSavedGame } from './saved_game';
 import { GAME_RECORD_KEY, SAVED_GAME_KEY } from './saved_game_box';
 
@@ -488,4 +490,42 @@ describe('the record and the saved game, each safe from the other', () => {
       await box.close();
     },
   );
+});
+
+describe('one bound for every count', () => {
+  const LARGEST = Number.MAX_SAFE_INTEGER;
+
+  it('keeps a score at the bound in the board, its news and the record, through a reload', async () => {
+    const board = seededBoard(PAIR, { score: LARGEST, best: LARGEST });
+    expect(boardProblem(board)).toBeUndefined();
+    expect(boardFromNews(boardNews(board))?.score).toBe(LARGEST);
+    await seed(board);
+    const run = await startRun();
+    expect(run.manager.state.score).toBe(LARGEST);
+    expect(run.manager.gameRecord.state.topScore).toBe(LARGEST);
+    await endRun(run);
+    const again = await startRun();
+    expect(figures(again.manager.gameRecord.state).topScore).toBe(LARGEST);
+    await endRun(again);
+    const box = await openStore().openBox('boardBox');
+    expect(readGameRecordForm(box.get(GAME_RECORD_KEY))?.rejected).toEqual([]);
+    await box.close();
+  });
+
+  it.each([2 ** 53, 2 ** 60, 1e308])('refuses %d everywhere a count is read', (value) => {
+    const tiles = seededBoard(PAIR, { score: 0, best: 0 }).tiles;
+    expect(boardProblem(new Board(value, 0, tiles))).toBeDefined();
+    expect(boardProblem(new Board(0, value, tiles))).toBeDefined();
+    const news = JSON.parse(boardNews(new Board(0, 0, tiles))) as Record<string, unknown>;
+    expect(boardFromNews(JSON.stringify({ ...news, score: value }))).toBeUndefined();
+    expect(boardFromNews(JSON.stringify({ ...news, best: value }))).toBeUndefined();
+    const stored = new Map([
+      ['topScore', value],
+      ['gamesPlayed', value],
+      ['thisGameBest', value],
+    ]);
+    expect(readGameRecordForm(stored)?.rejected).toEqual(
+      expect.arrayContaining(['topScore', 'gamesPlayed', 'thisGameBest']),
+    );
+  });
 });

@@ -1,9 +1,7 @@
 import type { PlayClaim } from '../platform/play_claim';
 import { StateNotifier } from '../platform/state';
-
 import { boardFromNews, boardNews, isSettled } from './board_news';
-import type { SavedGameSession } from './saved_game_session';
-import { holdsSavedGame } from './saved_game_session';
+import { holdsSavedGame, type SavedGameSession } from './saved_game_session';
 
 /** How long a page that asked for the game waits for an answer before it says there is none. */
 export const HOLDER_ANSWER_MS = 3_000;
@@ -15,17 +13,34 @@ export const HOLDER_ANSWER_MS = 3_000;
 export const RETRY_WITHOUT_CLAIM_MS = 3_000;
 
 /**
+ * How long a page that found no room to open the game waits before it tries again: the room
+ * comes back when the player frees some, which no event tells. "Play here" tries at once.
+ */
+export const RETRY_WHEN_FULL_MS = 3_000;
+
+/**
+ * Why this page's wish for the game is not met yet, for the player: the page that has it has
+ * let a while pass unanswered (`silent`), or the device's storage is too full for the game to
+ * move here (`noRoom`).
+ */
+export type WaitProblem = 'silent' | 'noRoom';
+
+/**
  * Hands the saved game between the app's pages. A page that finds the game held elsewhere
  * waits its turn and takes the game over as soon as the holder lets go, whether the holder
  * closed or was asked to; a holder that is asked stores its game and lets go. Meanwhile the
  * holder tells the waiting pages its board whenever a round has settled, and they show it.
+ * A hand-off brings the game across whole or leaves it where it was: a holder that cannot
+ * store its board keeps the game, and a page that cannot open it goes on waiting.
  */
 export class HandOff {
-  /** True once this page has asked for the game and the holder has let a while pass unanswered. */
-  readonly holderSilent = new StateNotifier<boolean>(false);
+  /** Set while the player's wish to play here is held up, until the game comes here. */
+  readonly waitProblem = new StateNotifier<WaitProblem | undefined>(undefined);
   readonly #session: SavedGameSession;
   readonly #claim: PlayClaim | undefined;
   #waiting = false;
+  /** Set while a page that found no room to open the game waits to try again. */
+  #retry: ReturnType<typeof setTimeout> | undefined;
   #started = false;
   #silence: ReturnType<typeof setTimeout> | undefined;
   /** Set while a tell of the current board waits for a quiet moment. */
@@ -43,15 +58,32 @@ export class HandOff {
   start(): () => void {
     const claim = this.#claim;
     if (this.#started) return () => {};
-    if (claim === undefined) return this.#retryWhileElsewhere();
-    this.#started = true;
+    const noRoom = this.#session.noRoomToOpen;
     const status = this.#session.status;
+    const hearNoRoom = noRoom.subscribe((full) => full && this.#noRoom());
+    if (noRoom.state) this.#noRoom();
+    if (claim === undefined) {
+      const stops = [
+        hearNoRoom,
+        status.subscribe((next) => next !== 'elsewhere' && this.#answered()),
+        this.#retryWhileElsewhere(),
+      ];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    }
+    this.#started = true;
     const stops = [
+      hearNoRoom,
       claim.onAsked(() => {
-        this.#session.letGo().catch((error: unknown) => {
-          console.error('The game could not be handed over.', error);
-        });
+        this.#session.letGo().then(
+          (gone) => gone || claim.refuse(),
+          (error: unknown) => {
+            console.error('The game could not be handed over.', error);
+          },
+        );
       }),
+      claim.onRefused(() => this.#noRoom()),
       claim.onNewsAsked(() => {
         this.#newsAsked = true;
         this.#tellSoon();
@@ -66,7 +98,11 @@ export class HandOff {
         else this.#answered();
         if (holdsSavedGame(next)) this.#tellSoon();
       }),
-      () => this.#answered(),
+      () => {
+        this.#answered();
+        clearTimeout(this.#retry);
+        this.#retry = undefined;
+      },
     ];
     if (status.state === 'elsewhere') this.#waitForTurn();
     return () => {
@@ -88,11 +124,23 @@ export class HandOff {
       return;
     }
     claim.ask();
-    if (this.#silence !== undefined || this.holderSilent.state) return;
+    if (this.#retry !== undefined) {
+      // No room at the last try: the player may have made some, so this page tries now.
+      clearTimeout(this.#retry);
+      this.#retry = undefined;
+      this.#waitForTurn();
+    }
+    if (this.#silence !== undefined || this.waitProblem.state === 'silent') return;
     this.#silence = setTimeout(() => {
       this.#silence = undefined;
-      if (!this.#session.playable) this.holderSilent.state = true;
+      if (!this.#session.playable) this.waitProblem.state = 'silent';
     }, HOLDER_ANSWER_MS);
+  }
+
+  #noRoom(): void {
+    if (this.#session.playable) return;
+    this.#answered();
+    this.waitProblem.state = 'noRoom';
   }
 
   /** While the game is held elsewhere, tries to read it every so often; returns the stop. */
@@ -112,7 +160,7 @@ export class HandOff {
   #answered(): void {
     clearTimeout(this.#silence);
     this.#silence = undefined;
-    this.holderSilent.state = false;
+    this.waitProblem.state = undefined;
   }
 
   /**
@@ -141,7 +189,7 @@ export class HandOff {
 
   #waitForTurn(): void {
     const claim = this.#claim;
-    if (claim === undefined || this.#waiting) return;
+    if (claim === undefined || this.#waiting || this.#retry !== undefined) return;
     this.#waiting = true;
     // The holder tells its board at each round's end; this page would see nothing till then.
     claim.askForNews();
@@ -151,10 +199,18 @@ export class HandOff {
       .catch(() => undefined)
       .finally(() => {
         this.#waiting = false;
-        // The claim came free, but the files did not (a page of an older version, say): try again.
-        if (this.#started && !this.#session.playable) {
+        if (!this.#started || this.#session.playable) return;
+        // The claim came free, but the files did not (a page of an older version, say): try
+        // again at once. The claim came, the room to open the game did not: the claim has
+        // gone on to the pages that wait, and this page tries again in a while.
+        if (!this.#session.noRoomToOpen.state) {
           this.#waitForTurn();
+          return;
         }
+        this.#retry = setTimeout(() => {
+          this.#retry = undefined;
+          if (this.#started && !this.#session.playable) this.#waitForTurn();
+        }, RETRY_WHEN_FULL_MS);
       });
   }
 }

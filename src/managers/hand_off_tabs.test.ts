@@ -11,12 +11,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardOf } from '../../tools/board_text';
 import { closingStore } from '../../tools/box_fixtures';
 import { HOSTILE_BOARDS } from '../../tools/hostile_boards';
-import { LockTable } from '../../tools/page_locks';
+import { stubPlayClaimGlobals } from '../../tools/memory_locks';
 import { testRandom } from '../../tools/test_random';
 import type { Board } from '../models/board';
 import { BoardAdapter } from '../models/board_adapter';
 import { BOARD_TYPE_ID } from '../models/rules';
-import { claimOver, type PlayClaim } from '../platform/play_claim';
+import { type PlayClaim, webPlayClaim } from '../platform/play_claim';
 import { nodeBackend } from '../store/backends/node';
 import type { BoxStore } from '../store/box_store';
 import { BoardManager } from './board';
@@ -24,21 +24,20 @@ import { HandOff, HOLDER_ANSWER_MS } from './hand_off';
 import { BoxSavedGame } from './saved_game';
 
 let home: string;
-let channelName: string;
-let table: LockTable;
 let log: string[];
+let unstub: () => void;
 const closers: (() => Promise<void>)[] = [];
 
 beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), 'nomu-hand-off-'));
-  channelName = `hand-off-${Math.random()}`;
-  table = new LockTable();
   log = [];
+  unstub = stubPlayClaimGlobals();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   for (const close of closers.splice(0)) await close();
+  unstub();
   await rm(home, { recursive: true, force: true });
 });
 
@@ -71,6 +70,11 @@ function logged(name: string, claim: PlayClaim): PlayClaim {
       claim.ask();
     },
     onAsked: (listener) => claim.onAsked(listener),
+    refuse: () => {
+      note('refuse');
+      claim.refuse();
+    },
+    onRefused: (listener) => claim.onRefused(listener),
     tell: (news) => {
       note('tell');
       claim.tell(news);
@@ -93,9 +97,9 @@ interface TestPage {
 
 /** A page of the app: it starts answering for the game only when `answers` is set. */
 async function openPage(name: string, answers = true): Promise<TestPage> {
-  const { locks, gone } = table.page();
-  const channel = new BroadcastChannel(channelName);
-  const claim = logged(name, claimOver(locks, channel));
+  const own = webPlayClaim();
+  if (own === undefined) throw new Error('No claim without locks and channels.');
+  const claim = logged(name, own);
   const store = openStore();
   const manager = new BoardManager(new BoxSavedGame(store, claim), testRandom());
   await manager.load().catch(() => undefined);
@@ -106,13 +110,13 @@ async function openPage(name: string, answers = true): Promise<TestPage> {
     if (closed) return;
     closed = true;
     stop();
-    channel.close();
     // A page that let go has its box closed already, and another page may hold the files.
     await store
       .openBox('boardBox')
       .then((box) => box.close())
       .catch(() => undefined);
-    gone();
+    // The browser lets go of a closed page's lock.
+    own.release();
   };
   closers.push(close);
   return { manager, handOff, close };
@@ -165,11 +169,11 @@ describe('pages handing the game over by the play claim', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     second.handOff.playHere();
     await vi.advanceTimersByTimeAsync(HOLDER_ANSWER_MS);
-    expect(second.handOff.holderSilent.state).toBe(true);
+    expect(second.handOff.waitProblem.state).toBe('silent');
     vi.useRealTimers();
     await first.close();
     await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));
-    expect(second.handOff.holderSilent.state).toBe(false);
+    expect(second.handOff.waitProblem.state).toBeUndefined();
   });
 
   it('tells its board to waiting pages when it plays an older save than the newest', async () => {

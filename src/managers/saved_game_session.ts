@@ -15,7 +15,8 @@ import { GameHeldElsewhere, type SavedGame } from './saved_game';
 /**
  * Still opening it (`loading`); playing it (`ready`; `keptAside`: and the old save could not be
  * read, so it was set aside; `fellBack`: and its newest save could not be read, so an older one
- * is played); another page has it (`elsewhere`); it could not be opened (`unreadable`); or this
+ * is played); another page has it, or the device has no room to open it here (`elsewhere`: this
+ * page waits for it, and does not play); it was read and could not be (`unreadable`); or this
  * browser keeps no files, so a game is played that is never written (`notKept`).
  */
 export type SavedGameStatus =
@@ -79,6 +80,11 @@ export class SavedGameSession {
   readonly record = new StateNotifier<GameRecord>(GameRecord.empty);
   /** Set when a save fails, cleared when one lands; the screen tells the player. */
   readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
+  /**
+   * Set while this page waits because the device had no room to open the saved game, rather
+   * than because another page has it; cleared by the next open that gets further.
+   */
+  readonly noRoomToOpen = new StateNotifier<boolean>(false);
   readonly #savedGame: SavedGame;
   readonly #board: SessionBoard;
   #loading: Promise<void> | undefined;
@@ -126,9 +132,13 @@ export class SavedGameSession {
         this.status.state = 'notKept';
         return;
       }
-      this.status.state = error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
+      // An open the full storage refused read nothing: the game, wherever it is, is not here.
+      const noRoom = saveProblemOf(error) === 'storageFull';
+      this.status.state = noRoom || error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
+      this.noRoomToOpen.state = noRoom;
       throw error;
     }
+    this.noRoomToOpen.state = false;
     const storedRecord = this.#savedGame.readRecord?.();
     this.#recordStored = storedRecord;
     this.record.state = GameRecord.atLoad(storedRecord, saved);
@@ -188,15 +198,25 @@ export class SavedGameSession {
   /**
    * Hands the saved game to another page: the current board is stored, then the saved game is
    * let go of. From here on this page neither plays nor writes until it has read the game again.
+   * When the storage is too full to take the board, the game stays here, as it was, and the
+   * answer is false: rounds only this page knows of would go with it otherwise.
    */
-  async letGo(): Promise<void> {
-    if (!holdsSavedGame(this.status.state)) return;
+  async letGo(): Promise<boolean> {
+    const held = this.status.state;
+    if (!holdsSavedGame(held)) return true;
     this.status.state = 'elsewhere';
     try {
       await this.#write();
-    } finally {
+    } catch (error) {
+      if (saveProblemOf(error) === 'storageFull') {
+        this.status.state = held;
+        return false;
+      }
       await this.#savedGame.close?.();
+      throw error;
     }
+    await this.#savedGame.close?.();
+    return true;
   }
 
   /**

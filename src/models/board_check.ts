@@ -1,5 +1,5 @@
 import type { Board } from './board';
-import { CELL_COUNT } from './rules';
+import { CELL_COUNT, isCount } from './rules';
 import type { Tile } from './tile';
 
 /** The largest tile value a board of CELL_COUNT cells can reach: 2 to the 17th. */
@@ -13,8 +13,8 @@ export const MAX_TILE_VALUE = 2 ** (CELL_COUNT + 1);
  * not the boards of its undo chain.
  */
 export function boardProblem(board: Board): string | undefined {
-  if (!isCount(board.score)) return `the score ${board.score} is not a count`;
-  if (!isCount(board.best)) return `the best score ${board.best} is not a count`;
+  const { score, best } = board;
+  if (!isCount(score) || !isCount(best)) return `the scores ${score} and ${best} are not counts`;
   const tiles = board.tiles;
   if (tiles.length > CELL_COUNT) return `${tiles.length} tiles on ${CELL_COUNT} cells`;
   const standing = new Set<number>();
@@ -65,10 +65,6 @@ function isPairedWithBefore(tiles: readonly Tile[], position: number): boolean {
   return (
     before !== undefined && (before.nextIndex ?? before.index) === (tile.nextIndex ?? tile.index)
   );
-}
-
-function isCount(value: number): boolean {
-  return Number.isInteger(value) && value >= 0;
 }
 
 function isCell(value: number): boolean {

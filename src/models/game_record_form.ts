@@ -1,4 +1,5 @@
 import { GameRecord, type GameRecordFields } from './game_record';
+import { isCount } from './rules';
 
 /**
  * The record as it is stored: a map of texts to integers, the store's own kinds, so it needs
@@ -6,8 +7,6 @@ import { GameRecord, type GameRecordFields } from './game_record';
  */
 export type GameRecordForm = ReadonlyMap<string, number>;
 
-/** Larger than any count or score a 4 by 4 board can give in a lifetime of play. */
-export const MAX_RECORD_FIGURE = 2 ** 31 - 1;
 /** The BEST of no game at all. */
 const NO_GAME = -1;
 /** The largest tile a 4 by 4 board that only ever gets 2s can hold. */
@@ -34,22 +33,21 @@ export interface ReadRecord {
 
 /**
  * Reads a stored record. Anything but a map is no record at all. Each entry is judged on its
- * own: a figure that is not a whole number from 0 to its bound, a highest tile that is not 0
- * or a tile's value, a mark that is not 0 or 1, reads as 0 (a BEST that names no
- * game as -1) and is named in `rejected`, so that
- * one bad entry does not cost the others. Entries of other names are left out.
- * `thisGameBest` may be any whole number a BEST can be (safe integers).
+ * own: a figure or BEST that is no count (`isCount`, the bound the board check holds scores
+ * to), a highest tile that is not 0 or a tile's value, a mark that is not 0 or 1, reads as 0
+ * (a BEST that names no game as -1) and is named in `rejected`, so that one bad entry does
+ * not cost the others. Entries of other names are left out.
  */
 export function readGameRecordForm(value: unknown): ReadRecord | undefined {
   if (!(value instanceof Map)) return undefined;
   const rejected: string[] = [];
-  const entry = (name: string, valid: (figure: number) => boolean, otherwise = 0): number => {
+  const entry = (name: string, valid = (_figure: number) => true, otherwise = 0): number => {
     const figure: unknown = value.get(name);
-    if (typeof figure === 'number' && Number.isSafeInteger(figure) && valid(figure)) return figure;
+    if (isCount(figure) && valid(figure)) return figure;
     rejected.push(name);
     return otherwise;
   };
-  const figure = (name: string) => entry(name, (n) => n >= 0 && n <= MAX_RECORD_FIGURE);
+  const figure = (name: string) => entry(name);
   const mark = (name: string) => entry(name, (n) => n === 0 || n === 1) === 1;
   const fields: GameRecordFields = {
     gamesPlayed: figure('gamesPlayed'),
@@ -60,7 +58,7 @@ export function readGameRecordForm(value: unknown): ReadRecord | undefined {
     thisGameReached2048: mark('thisGameReached2048'),
     thisGameMoved: mark('thisGameMoved'),
     // Unbelievable, it names no game: the marks are then taken for another game's.
-    thisGameBest: entry('thisGameBest', (n) => n >= 0, NO_GAME),
+    thisGameBest: entry('thisGameBest', undefined, NO_GAME),
   };
   return { record: new GameRecord(fields), rejected };
 }

@@ -18,3 +18,12 @@ export const BOARD_TYPE_ID = 0;
  * trimmed.
  */
 export const SAVED_UNDO_DEPTH = 100;
+
+/**
+ * Whether `value` can be a score, a BEST or a figure of the record: a whole number from 0 that
+ * a double holds exactly. One bound for all of them, so that a score the board check lets in
+ * is never one the board news or the record would refuse.
+ */
+export function isCount(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}

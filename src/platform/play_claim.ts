@@ -15,12 +15,19 @@ export interface PlayClaim {
   take(): Promise<boolean>;
   /** Resolves once this page holds the claim, after the page that holds it has let go. */
   wait(): Promise<void>;
-  /** Lets go; the page that waited longest gets the claim. */
+  /**
+   * Lets go; the page that asked last gets the claim, else the page that waited longest: a page
+   * that waits steps aside, once, when another page asked after it and has not had the claim.
+   */
   release(): void;
-  /** Asks the page that holds the claim to let go. */
+  /** Asks the page that holds the claim to let go, and to let this page have it. */
   ask(): void;
   /** Runs `listener` in the holding page whenever another page asks; returns the unsubscribe. */
   onAsked(listener: () => void): () => void;
+  /** From the holding page: tells the pages that asked that it keeps the claim for now. */
+  refuse(): void;
+  /** Runs `listener` in a page without the claim when the holder refuses; the unsubscribe. */
+  onRefused(listener: () => void): () => void;
   /** From the holding page: tells every other page `news` (at most NEWS_MAX_LENGTH characters). */
   tell(news: string): void;
   /** Runs `listener` in a page without the claim for each news told; returns the unsubscribe. */
@@ -40,6 +47,8 @@ export const NEWS_MAX_LENGTH = 64 * 1024;
 export const CLAIM_LOCK = 'nomu-saved-game';
 const CHANNEL = 'nomu-saved-game';
 const LET_GO = 'let-go';
+const KEPT = 'kept';
+const ASK_MET = 'ask-met';
 const NEWS_WANTED = 'news-wanted';
 const NEWS = 'news';
 
@@ -59,16 +68,7 @@ function newsOf(data: unknown): string | undefined {
 export function webPlayClaim(asked?: Promise<(() => void) | undefined>): PlayClaim | undefined {
   if (typeof navigator === 'undefined' || navigator.locks === undefined) return undefined;
   if (typeof BroadcastChannel === 'undefined') return undefined;
-  return claimOver(navigator.locks, new BroadcastChannel(CHANNEL), asked);
-}
-
-/** The claim over these locks and this channel: the browser's own, or stand-ins of a test. */
-export function claimOver(
-  locks: LockManager,
-  channel: BroadcastChannel,
-  asked?: Promise<(() => void) | undefined>,
-): PlayClaim {
-  return new WebPlayClaim(locks, channel, asked);
+  return new WebPlayClaim(navigator.locks, new BroadcastChannel(CHANNEL), asked);
 }
 
 class WebPlayClaim implements PlayClaim {
@@ -80,6 +80,13 @@ class WebPlayClaim implements PlayClaim {
   #released: Promise<void> = Promise.resolve();
   #waiting: Promise<void> | undefined;
   #taking: Promise<boolean> | undefined;
+  /**
+   * Set when another page asked since this one last did, until a page that asked takes the
+   * claim: the claim, come here, goes on to the page that asked.
+   */
+  #stepAside = false;
+  /** Set from this page's ask until it takes the claim. */
+  #asked = false;
 
   constructor(
     locks: LockManager,
@@ -88,6 +95,10 @@ class WebPlayClaim implements PlayClaim {
   ) {
     this.#locks = locks;
     this.#channel = channel;
+    this.#listen((data) => {
+      if (data === LET_GO && !this.#letGo) this.#stepAside = true;
+      if (data === ASK_MET) this.#stepAside = false;
+    });
     // The page's head asked for the lock before this script was loaded: that is the first take.
     if (asked) this.#taking = this.#took(asked);
   }
@@ -116,20 +127,29 @@ class WebPlayClaim implements PlayClaim {
     const waiting = this.#released.then(
       () =>
         new Promise<void>((resolve, reject) => {
-          this.#locks
-            .request(
-              CLAIM_LOCK,
-              () =>
-                new Promise<void>((letGo) => {
+          // The browser gives the lock to the page that asked for it first. A page that another
+          // has asked before lets it go at once and asks anew, behind that page, which is how
+          // "Play here" brings the game to the page where it was pressed.
+          const request = (): void => {
+            this.#locks
+              .request(CLAIM_LOCK, () => {
+                if (this.#stepAside) {
+                  this.#stepAside = false;
+                  request();
+                  return undefined;
+                }
+                return new Promise<void>((letGo) => {
                   this.#waiting = undefined;
                   this.#hold(letGo);
                   resolve();
-                }),
-            )
-            .catch((error: unknown) => {
-              this.#waiting = undefined;
-              reject(error);
-            });
+                });
+              })
+              .catch((error: unknown) => {
+                this.#waiting = undefined;
+                reject(error);
+              });
+          };
+          request();
         }),
     );
     this.#waiting = waiting;
@@ -141,7 +161,19 @@ class WebPlayClaim implements PlayClaim {
   }
 
   ask(): void {
+    this.#stepAside = false;
+    this.#asked = true;
     this.#channel.postMessage(LET_GO);
+  }
+
+  refuse(): void {
+    if (this.#letGo) this.#channel.postMessage(KEPT);
+  }
+
+  onRefused(listener: () => void): () => void {
+    return this.#listen((data) => {
+      if (data === KEPT && !this.#letGo) listener();
+    });
   }
 
   onAsked(listener: () => void): () => void {
@@ -181,6 +213,11 @@ class WebPlayClaim implements PlayClaim {
 
   /** Holds the lock until `release`; `letGo` ends the lock's callback, and so the lock. */
   #hold(letGo: () => void): void {
+    this.#stepAside = false;
+    // Only a page that asked says so: a page that takes the claim in turn, as an ask is on its
+    // way, must not clear the way for it.
+    if (this.#asked) this.#channel.postMessage(ASK_MET);
+    this.#asked = false;
     this.#released = new Promise<void>((released) => {
       this.#letGo = () => {
         this.#letGo = undefined;

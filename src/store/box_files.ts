@@ -140,7 +140,9 @@ async function takeLock(
 /**
  * Opens the data file. One that is there but cannot be opened for writing (a read-only file)
  * is moved to the first free kept-aside name and its bytes copied into a new data file, which
- * the box then writes to; a file held elsewhere is refused as it is.
+ * the box then writes to; a file held elsewhere is refused as it is. Where the copy cannot be
+ * made either (a full disk, say), the file goes back where it was, as it was, and the open
+ * fails as its first try did: the next open finds the saved game in its place.
  */
 async function openDataFile(files: FileBackend, path: string): Promise<FileHandle> {
   try {
@@ -148,9 +150,17 @@ async function openDataFile(files: FileBackend, path: string): Promise<FileHandl
   } catch (error) {
     if (error instanceof LockUnavailableError || !(await files.isFile(path))) throw error;
     const bytes = await files.readFile(path);
-    await files.rename(path, await freeAsidePath(files, path));
-    const data = await files.open(path);
-    await data.writeAt(0, bytes);
-    return data;
+    const aside = await freeAsidePath(files, path);
+    await files.rename(path, aside);
+    let data: FileHandle | undefined;
+    try {
+      data = await files.open(path);
+      await data.writeAt(0, bytes);
+      return data;
+    } catch {
+      if (data !== undefined) await data.close().catch(() => undefined);
+      await files.rename(aside, path);
+      throw error;
+    }
   }
 }

@@ -672,6 +672,30 @@ describe('opening on real files', () => {
       expect(inside.length).toBe(state === 'a directory' ? 1 : 0);
     });
 
+    it('a data file that cannot be opened on a disk too full for its copy stays as it was, and opens once there is room', async () => {
+      const dir = await tempDir();
+      await writeDataFile(dir, valueFrame(0, 'kept'));
+      const before = await readdir(dir);
+      let full = true;
+      const inner = nodeBackend();
+      const backend: FileBackend = {
+        ...inner,
+        open: (path) =>
+          full && path.endsWith('.zarn')
+            ? Promise.reject(
+                Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }),
+              )
+            : inner.open(path),
+      };
+      await expect(testStoreOn(dir, { backend }).store.openBox('testbox')).rejects.toMatchObject({
+        code: 'ENOSPC',
+      });
+      expect(await readdir(dir)).toEqual(before);
+      expect(await readDataFile(dir)).toEqual(valueFrame(0, 'kept'));
+      full = false;
+      expect((await testStoreOn(dir, { backend }).store.openBox('testbox')).get(0)).toBe('kept');
+    });
+
     it('at the data path is moved aside, and the compaction file takes its place', async () => {
       const dir = await tempDir();
       await mkdir(dataPath(dir));
