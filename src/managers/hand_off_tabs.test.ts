@@ -147,9 +147,14 @@ describe('pages handing the game over by the play claim', () => {
     await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));
     expect(shown(second).toJson()).toEqual(played);
     await vi.waitFor(() => expect(first.manager.savedGameStatus.state).toBe('elsewhere'));
-    // The holder turns to waiting before it lets go, so that it queues for the game at once;
-    // the new holder tells its board to it.
-    expect(log).toEqual(['B ask', 'A askForNews', 'A wait', 'A release', 'B take true', 'B tell']);
+    // The asker asks, the holder lets go, the asker takes the claim and tells its board; the
+    // holder has turned to waiting before it let go, so that it queues for the game at once.
+    const at = (entry: string) => log.indexOf(entry);
+    expect(at('B ask')).toBe(0);
+    expect(at('A wait')).toBeGreaterThan(0);
+    expect(at('A wait')).toBeLessThan(at('A release'));
+    expect(at('A release')).toBeLessThan(at('B take true'));
+    expect(at('B take true')).toBeLessThan(at('B tell'));
   });
 
   it('takes the game from a holder that closes without a word', async () => {

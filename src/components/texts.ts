@@ -1,0 +1,45 @@
+/**
+ * Every text the player reads or hears, one constant each. The app takes them as one namespace
+ * (`Texts`, from theme.ts), whose members the build writes in where they are used.
+ */
+
+export const name = 'Nomu';
+export const scoreLabel = 'Score';
+export const bestLabel = 'Best';
+export const winTitle = 'You win!';
+export const lossTitle = 'Game over!';
+export const winButton = 'New Game';
+export const lossButton = 'Try again';
+export const undo = 'Undo';
+export const boardLabel = 'Board';
+export const emptyCell = 'empty';
+export const nothingMoved = 'Nothing moved.';
+export const newGame = 'New game';
+export const undone = 'Undone.';
+export const nothingToUndo = 'Nothing to undo.';
+export const newGameStarted = 'New game.';
+export const milestone = '2048!';
+export const milestoneWords = 'You made 2048!';
+export const elsewhereTitle = 'Nomu is open in another tab.';
+export const playHere = 'Play here';
+export const yourGames = 'Your games';
+export const gamesPlayed = 'Games played';
+export const topScore = 'Top score';
+export const highestTile = 'Highest tile';
+export const reached2048 = 'Reached 2048';
+export const close = 'Close';
+export const holderSilent = 'The other tab is not answering. Close it to play here.';
+export const noRoomTitle = "This device's storage is full.";
+export const noRoom =
+  'Your game cannot come to this tab until there is room. Free some space, then press Play here.';
+export const fellBack =
+  'Your latest save could not be read, so the game goes on from an earlier one. The file was kept aside as it was.';
+export const keptAside =
+  'Your saved game could not be read. It was kept aside as it is, and a new game has begun.';
+export const unreadableSave =
+  'Your saved game could not be read. It is kept as it is, but games played now are not saved.';
+export const notKept = 'This browser cannot keep your game: it is lost when you leave.';
+export const storageFull =
+  "Your game could not be saved: this device's storage is full. It will be saved as soon as there is room.";
+export const saveFailed =
+  'Your game could not be saved just now. It will be saved again at the end of your next move.';
