@@ -5,12 +5,8 @@
  * instead: the rounds played meanwhile are not kept.
  */
 
-import {
-  type SavedGameStatus,
-  type SaveProblem,
-  savedGameStatus,
-  saveProblem,
-} from '../managers/board';
+import { type SavedGameStatus, savedGameStatus, saveProblem } from '../managers/board';
+import type { SaveProblem } from '../managers/save_problem';
 import { ScopedComponent } from '../platform/state_bindings';
 import { Texts } from './theme';
 

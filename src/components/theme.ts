@@ -33,9 +33,7 @@ export const Texts = Object.freeze({
   reached2048: 'Reached 2048',
   close: 'Close',
   holderSilent: 'The other tab is not answering. Close it to play here.',
-  noRoomTitle: "This device's storage is full.",
-  noRoom:
-    'Your game cannot come to this tab until there is room. Free some space, then press Play here.',
+  noRoom: "This device's storage is full. Free some space, then press Play here.",
   fellBack:
     'Your latest save could not be read, so the game goes on from an earlier one. The file was kept aside as it was.',
   keptAside:

@@ -20,6 +20,7 @@ import { cryptoRandom, type RandomSource } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
 import { StorageUnavailableError } from '../store/file_backend';
 import { HandOff } from './hand_off';
+import { type SaveProblem, saveProblemOf } from './save_problem';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
 
 export type { RandomSource };
@@ -34,29 +35,6 @@ export type { RandomSource };
  */
 export type SavedGameStatus =
   'loading' | 'ready' | 'keptAside' | 'fellBack' | 'elsewhere' | 'unreadable' | 'notKept';
-
-/**
- * Why the last save did not land, until one does: the device's storage is full, or the write
- * failed some other way. Either way the previous save is still stored, and the next save
- * writes the board current then.
- */
-export type SaveProblem = 'storageFull' | 'writeFailed';
-
-/** Quota errors of the browser's storage and a full or over-quota disk in Node. */
-const STORAGE_FULL_ERRORS: ReadonlySet<string> = new Set([
-  'QuotaExceededError',
-  'ENOSPC',
-  'EDQUOT',
-]);
-
-export function saveProblemOf(error: unknown): SaveProblem {
-  if (!(error instanceof Error)) return 'writeFailed';
-  const code = (error as { readonly code?: unknown }).code;
-  const full =
-    STORAGE_FULL_ERRORS.has(error.name) ||
-    (typeof code === 'string' && STORAGE_FULL_ERRORS.has(code));
-  return full ? 'storageFull' : 'writeFailed';
-}
 
 /** The performance mark set when the start-up load has published its board. */
 export const LOADED_BOARD_MARK = 'nomu:board-loaded';
@@ -99,11 +77,6 @@ export class BoardManager extends StateNotifier<Board> {
   readonly gameRecord = new StateNotifier<GameRecord>(GameRecord.empty);
   /** Set when a save fails, cleared when one lands; the screen tells the player. */
   readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
-  /**
-   * Set while this page waits because the device had no room to open the saved game, rather
-   * than because another page has it; cleared by the next open that gets further.
-   */
-  readonly noRoomToOpen = new StateNotifier<boolean>(false);
   readonly #cellOfRotated: readonly number[];
   readonly #savedGame: SavedGame;
   readonly #random: RandomSource;
@@ -158,13 +131,10 @@ export class BoardManager extends StateNotifier<Board> {
         return;
       }
       // An open the full storage refused read nothing: the game, wherever it is, is not here.
-      const noRoom = saveProblemOf(error) === 'storageFull';
-      this.savedGameStatus.state =
-        noRoom || error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
-      this.noRoomToOpen.state = noRoom;
+      const waits = error instanceof GameHeldElsewhere || saveProblemOf(error) === 'storageFull';
+      this.savedGameStatus.state = waits ? 'elsewhere' : 'unreadable';
       throw error;
     }
-    this.noRoomToOpen.state = false;
     this.gameRecord.state = GameRecord.atLoad(this.#savedGame.readRecord?.(), saved);
     this.state = saved ?? this._newGame();
     // For the start-up benchmark: the page's share of a start ends here, the board published.

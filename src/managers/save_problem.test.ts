@@ -10,7 +10,8 @@ import { BOARD_TYPE_ID } from '../models/rules';
 import { nodeBackend } from '../store/backends/node';
 import type { FileBackend } from '../store/file_backend';
 import { DATA_EXTENSION } from '../store/format';
-import { BoardManager, type SaveProblem } from './board';
+import { BoardManager } from './board';
+import type { SaveProblem } from './save_problem';
 import { BoxSavedGame } from './saved_game';
 
 let home: string;
