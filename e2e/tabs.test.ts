@@ -19,8 +19,8 @@ const harnessUrl = inject('harnessUrl');
 const harness = { appUrl: harnessUrl, filesUrl: inject('harnessFilesUrl') };
 const origin = new URL(harnessUrl).origin;
 const ELSEWHERE = '[data-testid="elsewhere"]';
-const SILENT = '[data-testid="holder-silent"]';
-const NO_ROOM = '[data-testid="no-room"]';
+/** The line under "Play here" that says why the game has not come yet. */
+const WAIT_PROBLEM = '[data-testid="wait-problem"]';
 const SAVE_NOTICE = '[data-testid="save-notice"]';
 const LOAD_NOTICE = '[data-testid="load-notice"]';
 const POLL_MS = 50;
@@ -202,12 +202,12 @@ describe('two tabs of one game', () => {
       hang(first, busyMs);
       await second.bringToFront();
       await second.getByRole('button', { name: 'Play here' }).click();
-      await second.waitForSelector(SILENT, { timeout: 10_000 });
-      expect(await second.textContent(SILENT)).toBe(Texts.holderSilent);
+      await second.waitForSelector(WAIT_PROBLEM, { timeout: 10_000 });
+      expect(await second.textContent(WAIT_PROBLEM)).toBe(Texts.holderSilent);
       expect(await second.$(ELSEWHERE)).not.toBeNull();
       await end(first);
       await waitForGame(second, game);
-      expect(await second.$(SILENT)).toBeNull();
+      expect(await second.$(WAIT_PROBLEM)).toBeNull();
     },
   );
 });
@@ -340,9 +340,8 @@ describe('two tabs of one game on a device whose storage is full', () => {
     // The holder cannot store the round it played: it keeps the game, and the asker hears why.
     await second.bringToFront();
     await second.getByRole('button', { name: 'Play here' }).click();
-    await second.waitForSelector(NO_ROOM);
-    expect(await second.textContent(ELSEWHERE)).toContain(Texts.noRoomTitle);
-    expect(await second.textContent(NO_ROOM)).toBe(Texts.noRoom);
+    await second.waitForSelector(WAIT_PROBLEM);
+    expect(await second.textContent(WAIT_PROBLEM)).toBe(Texts.noRoom);
     await waitForShownTiles(second, unsaved.tiles);
     expect(await playing([first, second])).toEqual([first]);
     expect(await gameOnBoard(first)).toEqual(unsaved);

@@ -29,9 +29,7 @@ export const highestTile = 'Highest tile';
 export const reached2048 = 'Reached 2048';
 export const close = 'Close';
 export const holderSilent = 'The other tab is not answering. Close it to play here.';
-export const noRoomTitle = "This device's storage is full.";
-export const noRoom =
-  'Your game cannot come to this tab until there is room. Free some space, then press Play here.';
+export const noRoom = "This device's storage is full. Free some space, then press Play here.";
 export const fellBack =
   'Your latest save could not be read, so the game goes on from an earlier one. The file was kept aside as it was.';
 export const keptAside =

@@ -14,7 +14,7 @@ import { nodeBackend } from '../store/backends/node';
 import { type FileBackend, StorageUnavailableError } from '../store/file_backend';
 import { DATA_EXTENSION } from '../store/format';
 import { BoardManager } from './board';
-import { HandOff, RETRY_WITHOUT_CLAIM_MS } from './hand_off';
+import { HandOff, RETRY_WHEN_FULL_MS, RETRY_WITHOUT_CLAIM_MS } from './hand_off';
 import { BoxSavedGame, GameHeldElsewhere, type SavedGame } from './saved_game';
 
 /** A saved game behind the store's own lock: held by another page until `free` is set. */
@@ -190,11 +190,14 @@ describe('a hand-off while the storage is full', () => {
 });
 
 describe('a page that the full storage keeps from opening the game', () => {
+  /** Waits past the page's next try of the files. */
+  const triesLater = { timeout: 2 * Math.max(RETRY_WHEN_FULL_MS, RETRY_WITHOUT_CLAIM_MS) };
+
   it.each([
     ['with a play claim', true],
     ['without one', false],
   ])(
-    'waits, says why, never calls the file unreadable, and opens it at "Play here" once there is room (%s)',
+    'waits, says why, never calls the file unreadable, and opens it once there is room (%s)',
     async (_case, claimed) => {
       const first = page(nodeBackend(), claimed);
       await vi.waitFor(() => expect(first.manager.savedGameStatus.state).toBe('ready'));
@@ -207,13 +210,16 @@ describe('a page that the full storage keeps from opening the game', () => {
       const device = fillingDevice(true);
       device.full = true;
       const second = page(device.backend, claimed);
-      await vi.waitFor(() => expect(second.handOff.waitProblem.state).toBe('noRoom'));
+      // Without a claim, the page learns why at its next try of the files.
+      await vi.waitFor(() => expect(second.handOff.waitProblem.state).toBe('noRoom'), triesLater);
       expect(second.manager.savedGameStatus.state).toBe('elsewhere');
       expect(second.manager.move('left')).toBe(false);
 
       device.full = false;
-      second.handOff.playHere();
-      await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));
+      await vi.waitFor(
+        () => expect(second.manager.savedGameStatus.state).toBe('ready'),
+        triesLater,
+      );
       expect(second.manager.state.toJson()).toEqual(saved.toJson());
       expect(second.handOff.waitProblem.state).toBeUndefined();
     },

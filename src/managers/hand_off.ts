@@ -1,7 +1,7 @@
 import type { PlayClaim } from '../platform/play_claim';
 import { StateNotifier } from '../platform/state';
 import { boardFromNews, boardNews, isSettled } from './board_news';
-import { holdsSavedGame, type SavedGameSession } from './saved_game_session';
+import { holdsSavedGame, type SavedGameSession, saveProblemOf } from './saved_game_session';
 
 /** How long a page that asked for the game waits for an answer before it says there is none. */
 export const HOLDER_ANSWER_MS = 3_000;
@@ -14,16 +14,16 @@ export const RETRY_WITHOUT_CLAIM_MS = 3_000;
 
 /**
  * How long a page that found no room to open the game waits before it tries again: the room
- * comes back when the player frees some, which no event tells. "Play here" tries at once.
+ * comes back when the player frees some, which no event tells.
  */
 export const RETRY_WHEN_FULL_MS = 3_000;
 
 /**
- * Why this page's wish for the game is not met yet, for the player: the page that has it has
- * let a while pass unanswered (`silent`), or the device's storage is too full for the game to
- * move here (`noRoom`).
+ * Why this page's wish for the game is not met yet, named as the text that tells the player:
+ * the page that has it has let a while pass unanswered (`holderSilent`), or the device's
+ * storage is too full for the game to move here (`noRoom`).
  */
-export type WaitProblem = 'silent' | 'noRoom';
+export type WaitProblem = 'holderSilent' | 'noRoom';
 
 /**
  * Hands the saved game between the app's pages. A page that finds the game held elsewhere
@@ -39,8 +39,6 @@ export class HandOff {
   readonly #session: SavedGameSession;
   readonly #claim: PlayClaim | undefined;
   #waiting = false;
-  /** Set while a page that found no room to open the game waits to try again. */
-  #retry: ReturnType<typeof setTimeout> | undefined;
   #started = false;
   #silence: ReturnType<typeof setTimeout> | undefined;
   /** Set while a tell of the current board waits for a quiet moment. */
@@ -58,23 +56,10 @@ export class HandOff {
   start(): () => void {
     const claim = this.#claim;
     if (this.#started) return () => {};
-    const noRoom = this.#session.noRoomToOpen;
-    const status = this.#session.status;
-    const hearNoRoom = noRoom.subscribe((full) => full && this.#noRoom());
-    if (noRoom.state) this.#noRoom();
-    if (claim === undefined) {
-      const stops = [
-        hearNoRoom,
-        status.subscribe((next) => next !== 'elsewhere' && this.#answered()),
-        this.#retryWhileElsewhere(),
-      ];
-      return () => {
-        for (const stop of stops) stop();
-      };
-    }
+    if (claim === undefined) return this.#retryWhileElsewhere();
     this.#started = true;
+    const status = this.#session.status;
     const stops = [
-      hearNoRoom,
       claim.onAsked(() => {
         this.#session.letGo().then(
           (gone) => gone || claim.refuse(),
@@ -98,11 +83,7 @@ export class HandOff {
         else this.#answered();
         if (holdsSavedGame(next)) this.#tellSoon();
       }),
-      () => {
-        this.#answered();
-        clearTimeout(this.#retry);
-        this.#retry = undefined;
-      },
+      () => this.#answered(),
     ];
     if (status.state === 'elsewhere') this.#waitForTurn();
     return () => {
@@ -120,20 +101,14 @@ export class HandOff {
     const claim = this.#claim;
     if (claim === undefined) {
       // Only the store's lock can tell: the game comes here if the other page has gone.
-      this.#session.load().catch(() => undefined);
+      this.#load().catch(() => undefined);
       return;
     }
     claim.ask();
-    if (this.#retry !== undefined) {
-      // No room at the last try: the player may have made some, so this page tries now.
-      clearTimeout(this.#retry);
-      this.#retry = undefined;
-      this.#waitForTurn();
-    }
-    if (this.#silence !== undefined || this.waitProblem.state === 'silent') return;
+    if (this.#silence !== undefined || this.waitProblem.state === 'holderSilent') return;
     this.#silence = setTimeout(() => {
       this.#silence = undefined;
-      if (!this.#session.playable) this.waitProblem.state = 'silent';
+      if (!this.#session.playable) this.waitProblem.state = 'holderSilent';
     }, HOLDER_ANSWER_MS);
   }
 
@@ -143,13 +118,22 @@ export class HandOff {
     this.waitProblem.state = 'noRoom';
   }
 
+  /** Reads the saved game; where the device had no room to open it, the player hears so. */
+  #load(): Promise<void> {
+    return this.#session.load().then(
+      () => this.#answered(),
+      (error: unknown) => {
+        if (saveProblemOf(error) === 'storageFull') this.#noRoom();
+        throw error;
+      },
+    );
+  }
+
   /** While the game is held elsewhere, tries to read it every so often; returns the stop. */
   #retryWhileElsewhere(): () => void {
     this.#started = true;
     const retry = setInterval(() => {
-      if (!this.#session.playable) {
-        this.#session.load().catch(() => undefined);
-      }
+      if (!this.#session.playable) this.#load().catch(() => undefined);
     }, RETRY_WITHOUT_CLAIM_MS);
     return () => {
       this.#started = false;
@@ -189,28 +173,23 @@ export class HandOff {
 
   #waitForTurn(): void {
     const claim = this.#claim;
-    if (claim === undefined || this.#waiting || this.#retry !== undefined) return;
+    if (claim === undefined || this.#waiting) return;
     this.#waiting = true;
     // The holder tells its board at each round's end; this page would see nothing till then.
     claim.askForNews();
     claim
       .wait()
-      .then(() => this.#session.load())
+      .then(() => this.#load())
       .catch(() => undefined)
       .finally(() => {
-        this.#waiting = false;
-        if (!this.#started || this.#session.playable) return;
         // The claim came free, but the files did not (a page of an older version, say): try
-        // again at once. The claim came, the room to open the game did not: the claim has
-        // gone on to the pages that wait, and this page tries again in a while.
-        if (!this.#session.noRoomToOpen.state) {
-          this.#waitForTurn();
-          return;
-        }
-        this.#retry = setTimeout(() => {
-          this.#retry = undefined;
+        // again. Where there was no room to open them, in a while: the claim goes on to the
+        // other pages that wait meanwhile.
+        const retryMs = this.waitProblem.state === 'noRoom' ? RETRY_WHEN_FULL_MS : 0;
+        setTimeout(() => {
+          this.#waiting = false;
           if (this.#started && !this.#session.playable) this.#waitForTurn();
-        }, RETRY_WHEN_FULL_MS);
+        }, retryMs);
       });
   }
 }

@@ -174,7 +174,7 @@ describe('pages handing the game over by the play claim', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     second.handOff.playHere();
     await vi.advanceTimersByTimeAsync(HOLDER_ANSWER_MS);
-    expect(second.handOff.waitProblem.state).toBe('silent');
+    expect(second.handOff.waitProblem.state).toBe('holderSilent');
     vi.useRealTimers();
     await first.close();
     await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));

@@ -80,11 +80,6 @@ export class SavedGameSession {
   readonly record = new StateNotifier<GameRecord>(GameRecord.empty);
   /** Set when a save fails, cleared when one lands; the screen tells the player. */
   readonly saveProblem = new StateNotifier<SaveProblem | undefined>(undefined);
-  /**
-   * Set while this page waits because the device had no room to open the saved game, rather
-   * than because another page has it; cleared by the next open that gets further.
-   */
-  readonly noRoomToOpen = new StateNotifier<boolean>(false);
   readonly #savedGame: SavedGame;
   readonly #board: SessionBoard;
   #loading: Promise<void> | undefined;
@@ -135,10 +130,8 @@ export class SavedGameSession {
       // An open the full storage refused read nothing: the game, wherever it is, is not here.
       const noRoom = saveProblemOf(error) === 'storageFull';
       this.status.state = noRoom || error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
-      this.noRoomToOpen.state = noRoom;
       throw error;
     }
-    this.noRoomToOpen.state = false;
     const storedRecord = this.#savedGame.readRecord?.();
     this.#recordStored = storedRecord;
     this.record.state = GameRecord.atLoad(storedRecord, saved);
