@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { Texts } from '../src/components/theme';
+import * as Texts from '../src/components/texts';
 import { devtools, firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import {
   blur,

@@ -19,7 +19,7 @@ import { announce, RoundAnnouncer, roundAnnouncement } from './components/round_
 import { roundWords } from './components/round_words';
 import { saveBoard } from './components/save_board';
 import { ScoreBoard } from './components/score_board';
-import { Texts } from './components/theme';
+import * as Texts from './components/texts';
 import { TileBoardWidget } from './components/tile_board';
 import { UndoButton } from './components/undo_button';
 import { YourGamesButton, YourGamesDialog, yourGamesOpen } from './components/your_games';

@@ -8,7 +8,7 @@
 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Texts } from '../../src/components/theme';
+import * as Texts from '../../src/components/texts';
 import { NEW_TILE_VALUE } from '../../src/models/rules';
 import type { ArrowKey, Engine, EngineBrowser, EngineTab, Point } from '../../tools/engines/driver';
 import {

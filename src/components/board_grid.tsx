@@ -13,7 +13,7 @@ import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
 import { boardGeometry, cellPosition } from './geometry';
 import { cellLabel } from './round_words';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 const ROWS: readonly number[] = Array.from({ length: LINE_LENGTH }, (_, row) => row);
 

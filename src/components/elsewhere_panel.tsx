@@ -8,7 +8,7 @@
 import { handOff, waitProblem } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 export class ElsewherePanel extends ScopedComponent {
   readonly #problem = this.watch(waitProblem);

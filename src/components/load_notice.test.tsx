@@ -6,7 +6,7 @@ import { GameHeldElsewhere, type SavedGame } from '../managers/saved_game';
 import { override, Scope } from '../platform/state';
 import { ScopeProvider } from '../platform/state_bindings';
 import { LoadNotice } from './load_notice';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 afterEach(() => {
   cleanup();

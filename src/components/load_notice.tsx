@@ -8,7 +8,7 @@
 import { savedGameStatus, saveProblem } from '../managers/board';
 import type { SavedGameStatus, SaveProblem } from '../managers/saved_game_session';
 import { ScopedComponent } from '../platform/state_bindings';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 const SAVE_PROBLEM_TEXTS: Readonly<Record<SaveProblem, string>> = {
   storageFull: Texts.storageFull,

@@ -8,7 +8,10 @@ import type { Board } from '../models/board';
 import { WINNING_VALUE } from '../models/rules';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
-import { MILESTONE_MS, Texts } from './theme';
+import * as Texts from './texts';
+
+/** How long the word about a first 2048 stays over the board. */
+const MILESTONE_MS = 2000;
 
 /**
  * Whether the round whose merge made `merged` made this game's first 2048: one of its merges

@@ -6,7 +6,7 @@
 import type { Board } from '../models/board';
 import type { MoveDirection } from '../models/move_direction';
 import { LINE_LENGTH } from '../models/rules';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 export function cellName(index: number): string {
   const row = Math.floor(index / LINE_LENGTH) + 1;

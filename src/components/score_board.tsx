@@ -5,7 +5,7 @@
 
 import { boardManager } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 /**
  * One labelled box; the label shows in upper case. The value is told its length, which the stylesheet sizes it by when its box has too little room.

@@ -1,6 +1,8 @@
 /**
- * Every text the player reads or hears, one constant each. The app takes them as one namespace
- * (`Texts`, from theme.ts), whose members the build writes in where they are used.
+ * Every text the player reads or hears, one constant each. The app imports them as one
+ * namespace (`import * as Texts`), whose members the build writes in where they are used, so
+ * that no object of names ships. Colours and fixed sizes live in styles.css, so that they cost
+ * the page no script; the motion lives in motion.ts.
  */
 
 export const name = 'Nomu';

@@ -22,7 +22,7 @@ import { ButtonWidget } from './button';
 import { ElsewherePanel } from './elsewhere_panel';
 import { boardGeometry } from './geometry';
 import { startNewGame } from './new_game';
-import { Texts } from './theme';
+import * as Texts from './texts';
 import { boardTiles, TileFrames } from './tile_frames';
 
 export interface TileBoardProps {

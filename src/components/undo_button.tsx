@@ -13,7 +13,7 @@ import { ButtonWidget, UndoIcon } from './button';
 import { announce, roundAnnouncement } from './round_announcer';
 import { undoWords } from './round_words';
 import { saveBoard } from './save_board';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 function sameTiles(a: readonly Tile[], b: readonly Tile[]): boolean {
   if (a === b) return true;

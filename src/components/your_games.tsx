@@ -10,7 +10,7 @@ import type { GameRecord } from '../models/game_record';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
-import { Texts } from './theme';
+import * as Texts from './texts';
 
 /** Whether the record is open; while it is, the screen's keys and swipes do not play. */
 export const yourGamesOpen = provider('yourGamesOpen', () => new StateNotifier(false));
