@@ -51,3 +51,20 @@ export function fallbackPaths<P extends { readonly data: string; readonly compac
 export function fallbackLockPath(lock: string): string {
   return `${lock.slice(0, -LOCK_EXTENSION.length)}${FALLBACK_SUFFIX}${LOCK_EXTENSION}`;
 }
+
+/**
+ * A path as the browser back ends take it, in its parts: "/"-separated from the root of the
+ * origin's own storage, with no relative segment that could step outside the directory named.
+ */
+export function pathParts(path: string): readonly string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..')) {
+    throw new TypeError(`Relative path segments are not allowed: ${path}`);
+  }
+  return parts;
+}
+
+/** One spelling per path, so that "/a//b" and "/a/b" are one file. */
+export function canonical(path: string): string {
+  return `/${pathParts(path).join('/')}`;
+}

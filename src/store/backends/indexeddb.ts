@@ -13,8 +13,8 @@
  * a crash leaves the file whole at one path or the other.
  */
 
+import { canonical, pathParts } from '../box_paths';
 import type { FileBackend, FileHandle, FileLock } from '../file_backend';
-import { canonical, pathParts } from './browser_paths';
 import {
   BLOCKS,
   ENTRIES,

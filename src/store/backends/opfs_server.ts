@@ -11,6 +11,7 @@
  * store's own modules, and the page gets the values and sends its puts.
  */
 
+import { canonical, pathParts } from '../box_paths';
 import { BoxService, type BoxServiceRules } from '../box_service';
 import {
   type FileBackend,
@@ -18,7 +19,6 @@ import {
   type FileLock,
   LockUnavailableError,
 } from '../file_backend';
-import { canonical, pathParts } from './browser_paths';
 import {
   BUSY_WAIT_MS,
   type OpfsArgs,
