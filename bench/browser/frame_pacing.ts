@@ -1,8 +1,9 @@
 /**
- * Frame pacing and input latency on a throttled phone, the game against its play floor
- * (floor/pacing.ts): the frame intervals and main-thread time while 200 inputs arrive at 20 a
- * second, and the time from an arrow key to the first frame that shows tiles moving. Both
- * pages run in one browser, on one tab, under the same probes and the same DevTools input;
+ * Frame pacing and input latency on a throttled phone, the game against its floor page
+ * (floor/start.ts, which plays as floor/play.ts does), each started on the same saved board:
+ * the frame intervals and main-thread time while 200 inputs arrive at 20 a second, and the
+ * time from an arrow key to the first frame that shows tiles moving. Both pages run in one
+ * browser, on one tab, under the same probes and the same DevTools input;
  * every round measures both, in turn, and the order alternates from round to round so that a
  * drift of the machine weighs on both alike.
  */
@@ -28,7 +29,7 @@ import {
 import type { ServedBuild } from '../../tools/serve';
 import { intervals, median, percentile } from '../../tools/stats';
 import { BOARD_SIDE, TILE_SIDE } from './floor/geometry';
-import { floorPacingUrl } from './floor/pages';
+import { floorUrl } from './floor/pages';
 import { valueInPage, waitInPage } from './page_state';
 import { FRAME_RECORDER, type FrameRecord, LATENCY_PROBE, WORK } from './probes';
 import { overRounds, roundCount } from './rounds';
@@ -135,13 +136,13 @@ function over(values: readonly number[], limit: number): number {
   return values.filter((value) => value > limit).length;
 }
 
-/** A page under test: the game or its floor. */
+/** A page under test: the game or its floor, each opened on the saved game. */
 interface Subject {
-  /** Loads the page on a board between rounds; resolves once it shows the board's tiles. */
+  /** Loads the page on a saved board between rounds; resolves once it shows the board's tiles. */
   open(rows: Rows): Promise<void>;
 }
 
-function game(page: Page, session: CDPSession, served: ServedBuild): Subject {
+function subject(page: Page, session: CDPSession, served: ServedBuild, url: string): Subject {
   return {
     async open(rows) {
       const board = seededBoard(rows, { score: 0, best: 0 });
@@ -149,7 +150,7 @@ function game(page: Page, session: CDPSession, served: ServedBuild): Subject {
         [DATA_FILE]: dataFileBytes([board]),
         [COMPACTION_FILE]: null,
       });
-      await page.goto(served.appUrl);
+      await page.goto(url);
       const wanted = JSON.stringify(
         rows
           .flat()
@@ -157,24 +158,11 @@ function game(page: Page, session: CDPSession, served: ServedBuild): Subject {
           .sort()
           .join(' '),
       );
-      // The page first shows the empty starting board; the saved one replaces it once read.
+      // The game first shows the empty starting board; the saved one replaces it once read.
       await waitInPage(
         session,
         `[...document.querySelectorAll('[data-testid="tile"]')]
           .map((tile) => tile.getAttribute('data-id')).sort().join(' ') === ${wanted}`,
-      );
-    },
-  };
-}
-
-function floor(page: Page, session: CDPSession, served: ServedBuild): Subject {
-  return {
-    async open(rows) {
-      await page.goto(floorPacingUrl(served, rows));
-      const count = rows.flat().filter((value) => value !== 0).length;
-      await waitInPage(
-        session,
-        `document.querySelectorAll('[data-testid="tile"]').length === ${count}`,
       );
     },
   };
@@ -305,7 +293,10 @@ export async function framePacingFigures(served: ServedBuild): Promise<Figure[]>
     await page.addInitScript(`${FRAME_RECORDER}\n${LATENCY_PROBE}`);
     const session = await devtools(page);
     await session.send('Performance.enable');
-    const subjects = { game: game(page, session, served), floor: floor(page, session, served) };
+    const subjects = {
+      game: subject(page, session, served, served.appUrl),
+      floor: subject(page, session, served, floorUrl(served, DATA_FILE)),
+    };
     await subjects.game.open(MERGES_ROWS);
     await checkFloorGeometry(session);
 

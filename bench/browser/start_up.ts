@@ -35,7 +35,7 @@ import { type Figure, figure } from '../../tools/figures';
 import { setFiles } from '../../tools/files_page/driver';
 import { COMPACTION_FILE, DATA_FILE } from '../../tools/saved_games';
 import type { ServedBuild } from '../../tools/serve';
-import { floorStartUrl } from './floor/pages';
+import { floorUrl } from './floor/pages';
 import { valueInPage } from './page_state';
 import { START_PROBE, type StartMarks } from './probes';
 import { overRounds, roundCount } from './rounds';
@@ -157,8 +157,7 @@ export async function startUpFigures(served: ServedBuild): Promise<Figure[]> {
   const rounds: Figure[][] = [];
   for (let round = 0; round < roundCount(); round += 1) {
     const runGame = () => startsOnNewProfile(served, served.appUrl, bytes, true);
-    const runFloor = () =>
-      startsOnNewProfile(served, floorStartUrl(served, DATA_FILE), bytes, false);
+    const runFloor = () => startsOnNewProfile(served, floorUrl(served, DATA_FILE), bytes, false);
     let game: StartPair;
     let floor: StartPair;
     if (round % 2 === 0) {
