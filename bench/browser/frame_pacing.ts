@@ -295,7 +295,7 @@ export async function framePacingFigures(served: ServedBuild): Promise<Figure[]>
     await session.send('Performance.enable');
     const subjects = {
       game: subject(page, session, served, served.appUrl),
-      floor: subject(page, session, served, floorUrl(served, DATA_FILE)),
+      floor: subject(page, session, served, floorUrl(served, DATA_FILE, 'plain')),
     };
     await subjects.game.open(MERGES_ROWS);
     await checkFloorGeometry(session);

@@ -157,7 +157,8 @@ export async function startUpFigures(served: ServedBuild): Promise<Figure[]> {
   const rounds: Figure[][] = [];
   for (let round = 0; round < roundCount(); round += 1) {
     const runGame = () => startsOnNewProfile(served, served.appUrl, bytes, true);
-    const runFloor = () => startsOnNewProfile(served, floorUrl(served, DATA_FILE), bytes, false);
+    const runFloor = () =>
+      startsOnNewProfile(served, floorUrl(served, DATA_FILE, 'plain'), bytes, false);
     let game: StartPair;
     let floor: StartPair;
     if (round % 2 === 0) {

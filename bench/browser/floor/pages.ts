@@ -1,4 +1,4 @@
-/** Where the floor page lies in the build, and its address, for the benchmark in Node. */
+/** Where the floor page lies in the build, and its addresses, for the benchmark in Node. */
 
 import type { ServedBuild } from '../../../tools/serve';
 
@@ -9,7 +9,11 @@ export const FLOOR_PAGES: Readonly<Record<string, string>> = {
   'floor-start': START_PAGE,
 };
 
+/** How the floor page is served: plain, or by its service worker once it has installed. */
+export type FloorServing = 'plain' | 'service worker';
+
 /** The floor page on the data file of this name. */
-export function floorUrl(served: ServedBuild, file: string): string {
-  return `${served.appUrl}${START_PAGE}?file=${encodeURIComponent(file)}`;
+export function floorUrl(served: ServedBuild, file: string, serving: FloorServing): string {
+  const worker = serving === 'service worker' ? '&sw' : '';
+  return `${served.appUrl}${START_PAGE}?file=${encodeURIComponent(file)}${worker}`;
 }
