@@ -135,22 +135,19 @@ export const FIRST_MOVE_PROBE = `(() => {
 
 /**
  * For each arrow key: the time from the key event to the end of the first frame in which a
- * tile's transform differs from what it was when the key went down; -1 when nothing moved
- * within 30 frames. Collected in `__proofLatency`, and in `__proofLatencyFrames` which frame
+ * tile stands elsewhere than when the key went down; -1 when nothing moved within 30 frames. Collected in `__proofLatency`, and in `__proofLatencyFrames` which frame
  * after the key that was (1: the very first), or -1.
  *
- * A tile is an element with data-testid="tile", and its place is its inline transform: the
- * game writes each tile's slide there, and so does the play floor.
+ * A tile is an element with data-testid="tile", and its place is its inline transform less any
+ * scale: the game writes each tile's slide there, and so does the play floor, so a pop still
+ * running when the key goes down moves nothing.
  */
 export const LATENCY_PROBE = `(() => {
   const results = [];
   const frameCounts = [];
   window.__proofLatency = results;
   window.__proofLatencyFrames = frameCounts;
-  // Sorted by id: the game puts its tile elements in a new order when it plans a move, and a
-  // new order alone shows nothing moving.
-  const transforms = () => [...document.querySelectorAll('[data-testid="tile"]')]
-    .map((tile) => tile.getAttribute('data-id') + ' ' + tile.style.transform).sort().join('|');
+  const transforms = () => ${TILE_PLACES};
   let pending;
   const watch = () => requestAnimationFrame(() => {
     const channel = new MessageChannel();
