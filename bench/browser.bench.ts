@@ -1,6 +1,7 @@
 import type { Figure } from '../tools/figures';
 import { serveBuild } from '../tools/serve';
 import { FLOOR_PAGES } from './browser/floor/pages';
+import { writeFloorServiceWorker } from './browser/floor/service_worker';
 import { framePacingFigures } from './browser/frame_pacing';
 import { startUpFigures } from './browser/start_up';
 
@@ -11,6 +12,7 @@ import { startUpFigures } from './browser/start_up';
 export default async function browserBench(): Promise<Figure[]> {
   const served = await serveBuild(FLOOR_PAGES);
   try {
+    writeFloorServiceWorker(served.outDir);
     return [...(await framePacingFigures(served)), ...(await startUpFigures(served))];
   } finally {
     await served.close();

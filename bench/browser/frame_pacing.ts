@@ -1,10 +1,18 @@
 /**
- * Frame pacing and input latency on a throttled phone, the game against its play floor
- * (floor/pacing.ts): the frame intervals and main-thread time while 200 inputs arrive at 20 a
- * second, and the time from an arrow key to the first frame that shows tiles moving. Both
- * pages run in one browser, on one tab, under the same probes and the same DevTools input;
- * every round measures both, in turn, and the order alternates from round to round so that a
- * drift of the machine weighs on both alike.
+ * Frame pacing and input latency on a throttled phone, the game against its floor page
+ * (floor/start.ts, which plays as floor/play.ts does), each started on the same saved board:
+ *
+ * - the frame intervals and main-thread time while 200 inputs, keys and swipes, arrive at 20 a
+ *   second: faster than a slide, so each input cuts the last one's slide off and no round ever
+ *   finishes, with no join, new tile, pop or save;
+ * - the time from an arrow key to the first frame that shows tiles moving, 40 keys far apart;
+ * - both again while a player plays 64 keys at 8 a second, where every round finishes: the
+ *   slide (100 ms) ends before the next key, the tiles join, a new one appears, the board is
+ *   saved, and the pop (200 ms) goes on under the next slide.
+ *
+ * Both pages run in one browser, on one tab, under the same probes and the same DevTools
+ * input; every round measures both, in turn, and the order alternates from round to round so
+ * that a drift of the machine weighs on both alike.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -28,13 +36,16 @@ import {
 import type { ServedBuild } from '../../tools/serve';
 import { intervals, median, percentile } from '../../tools/stats';
 import { BOARD_SIDE, TILE_SIDE } from './floor/geometry';
-import { floorPacingUrl } from './floor/pages';
+import { floorUrl } from './floor/pages';
 import { valueInPage, waitInPage } from './page_state';
 import { FRAME_RECORDER, type FrameRecord, LATENCY_PROBE, WORK } from './probes';
 import { overRounds, roundCount } from './rounds';
 
 const INPUTS = 200;
 const INPUTS_PER_SECOND = 20;
+/** A player's pace at which every round finishes, slide and all, before the next key. */
+const PLAYER_KEYS = 64;
+const PLAYER_KEYS_PER_SECOND = 8;
 /** Time for the last round's move (100 ms) and pop (200 ms) to play out, with room to spare. */
 const LAST_ROUND_MS = 500;
 const LATENCY_KEYS = 40;
@@ -112,20 +123,28 @@ async function recordWindow(session: CDPSession, during: () => Promise<void>): P
   };
 }
 
-/** 200 inputs on a fixed beat: keys and swipes in turn, four of each, in every direction. */
-async function playInputs(session: CDPSession): Promise<number> {
-  const beat = 1000 / INPUTS_PER_SECOND;
+/**
+ * `count` inputs on a fixed beat in every direction in turn: with `swipes`, keys and swipes in
+ * turn, four of each; otherwise keys only.
+ */
+async function playInputs(
+  session: CDPSession,
+  count: number,
+  perSecond: number,
+  swipes: boolean,
+): Promise<number> {
+  const beat = 1000 / perSecond;
   const start = performance.now();
   const sent: Promise<void>[] = [];
-  for (let input = 0; input < INPUTS; input += 1) {
+  for (let input = 0; input < count; input += 1) {
     const due = start + input * beat;
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
     const direction = DIRECTIONS[input % DIRECTIONS.length]!;
-    const key = Math.floor(input / DIRECTIONS.length) % 2 === 0;
+    const key = !swipes || Math.floor(input / DIRECTIONS.length) % 2 === 0;
     sent.push(key ? sendArrow(session, direction) : swipe(session, direction));
   }
-  const rate = (INPUTS - 1) / ((performance.now() - start) / 1000);
+  const rate = (count - 1) / ((performance.now() - start) / 1000);
   await Promise.all(sent);
   await sleep(LAST_ROUND_MS);
   return rate;
@@ -135,13 +154,13 @@ function over(values: readonly number[], limit: number): number {
   return values.filter((value) => value > limit).length;
 }
 
-/** A page under test: the game or its floor. */
+/** A page under test: the game or its floor, each opened on the saved game. */
 interface Subject {
-  /** Loads the page on a board between rounds; resolves once it shows the board's tiles. */
+  /** Loads the page on a saved board between rounds; resolves once it shows the board's tiles. */
   open(rows: Rows): Promise<void>;
 }
 
-function game(page: Page, session: CDPSession, served: ServedBuild): Subject {
+function subject(page: Page, session: CDPSession, served: ServedBuild, url: string): Subject {
   return {
     async open(rows) {
       const board = seededBoard(rows, { score: 0, best: 0 });
@@ -149,7 +168,7 @@ function game(page: Page, session: CDPSession, served: ServedBuild): Subject {
         [DATA_FILE]: dataFileBytes([board]),
         [COMPACTION_FILE]: null,
       });
-      await page.goto(served.appUrl);
+      await page.goto(url);
       const wanted = JSON.stringify(
         rows
           .flat()
@@ -157,24 +176,11 @@ function game(page: Page, session: CDPSession, served: ServedBuild): Subject {
           .sort()
           .join(' '),
       );
-      // The page first shows the empty starting board; the saved one replaces it once read.
+      // The game first shows the empty starting board; the saved one replaces it once read.
       await waitInPage(
         session,
         `[...document.querySelectorAll('[data-testid="tile"]')]
           .map((tile) => tile.getAttribute('data-id')).sort().join(' ') === ${wanted}`,
-      );
-    },
-  };
-}
-
-function floor(page: Page, session: CDPSession, served: ServedBuild): Subject {
-  return {
-    async open(rows) {
-      await page.goto(floorPacingUrl(served, rows));
-      const count = rows.flat().filter((value) => value !== 0).length;
-      await waitInPage(
-        session,
-        `document.querySelectorAll('[data-testid="tile"]').length === ${count}`,
       );
     },
   };
@@ -189,6 +195,19 @@ interface Run {
   readonly latencies: readonly number[];
   /** Per key, which frame after it first moved (1: the very first); -1 when none did. */
   readonly movingFrames: readonly number[];
+  /** The same at a player's pace, where every round finishes. */
+  readonly player: {
+    readonly sentRate: number;
+    readonly busy: Window;
+    readonly latencies: readonly number[];
+  };
+}
+
+async function clearLatencies(session: CDPSession): Promise<void> {
+  await valueInPage(
+    session,
+    'window.__proofLatency.length = 0; window.__proofLatencyFrames.length = 0',
+  );
 }
 
 async function workMs(session: CDPSession): Promise<number> {
@@ -206,24 +225,37 @@ async function measure(page: Page, session: CDPSession, subject: Subject): Promi
   const slowed = await workMs(session);
   let sentRate = 0;
   const busy = await recordWindow(session, async () => {
-    sentRate = await playInputs(session);
+    sentRate = await playInputs(session, INPUTS, INPUTS_PER_SECOND, true);
   });
 
   await throttleCpu(session, 1);
   await subject.open(SPARSE_ROWS);
   await throttleCpu(session);
   await sleep(SETTLE_MS);
-  await valueInPage(
-    session,
-    'window.__proofLatency.length = 0; window.__proofLatencyFrames.length = 0',
-  );
+  await clearLatencies(session);
   for (let key = 0; key < LATENCY_KEYS; key += 1) {
     await pressArrow(page, DIRECTIONS[key % DIRECTIONS.length]!);
     await sleep(LATENCY_GAP_MS);
   }
   const latencies = (await valueInPage(session, 'window.__proofLatency')) as number[];
   const movingFrames = (await valueInPage(session, 'window.__proofLatencyFrames')) as number[];
-  return { slowdown: slowed / fullSpeed, sentRate, busy, latencies, movingFrames };
+
+  // The sparse board leaves room for 64 rounds in turn in every direction before it fills.
+  await throttleCpu(session, 1);
+  await subject.open(SPARSE_ROWS);
+  await throttleCpu(session);
+  await sleep(SETTLE_MS);
+  await clearLatencies(session);
+  let playerRate = 0;
+  const playerBusy = await recordWindow(session, async () => {
+    playerRate = await playInputs(session, PLAYER_KEYS, PLAYER_KEYS_PER_SECOND, false);
+  });
+  const player = {
+    sentRate: playerRate,
+    busy: playerBusy,
+    latencies: (await valueInPage(session, 'window.__proofLatency')) as number[],
+  };
+  return { slowdown: slowed / fullSpeed, sentRate, busy, latencies, movingFrames, player };
 }
 
 /** The game's board and tile sides as shown; the floor pages fix their own to match. */
@@ -243,9 +275,13 @@ async function checkFloorGeometry(session: CDPSession): Promise<void> {
   }
 }
 
+const FAST = `${INPUTS} inputs at ${INPUTS_PER_SECOND}/s`;
+const PLAYER = `${PLAYER_KEYS} keys at ${PLAYER_KEYS_PER_SECOND}/s`;
+const APART = `keys ${LATENCY_GAP_MS} ms apart`;
+
 function roundFigures(own: Run, base: Run): Figure[] {
   const floorName = 'floor page';
-  const moved = (run: Run) => run.latencies.filter((latency) => latency >= 0);
+  const moved = (latencies: readonly number[]) => latencies.filter((latency) => latency >= 0);
   // Of the keys that moved anything: a key that finds nothing to move says nothing of latency.
   const firstFrameShare = (run: Run) => {
     const moving = run.movingFrames.filter((frames) => frames >= 1);
@@ -259,43 +295,56 @@ function roundFigures(own: Run, base: Run): Figure[] {
     pick: (run: Run) => number,
     baseline = floorName,
   ): Figure => figure(name, pick(own), unit, baseline, pick(base));
-  return [
-    both('page CPU slowdown (fixed loop)', 'x', (run) => run.slowdown),
-    both('inputs sent per second', 'inputs/s', (run) => run.sentRate, 'floor run'),
-    both('inputs handled by the page per second', 'inputs/s', (run) => run.busy.inputRate),
-    both('inputs that reached the page', 'inputs', (run) => run.busy.inputs),
-    both('frames recorded under input', 'frames', (run) => run.busy.intervals.length),
+  const frameFigures = (pace: string, busy: (run: Run) => Window): Figure[] => [
+    both(`frames recorded (${pace})`, 'frames', (run) => busy(run).intervals.length),
     ...([50, 95, 99] as const).map((p) =>
       both(
-        `frame interval p${p} (${INPUTS} inputs)`,
+        `frame interval p${p} (${pace})`,
         'ms',
-        (run) => percentile(run.busy.intervals, p),
+        (run) => percentile(busy(run).intervals, p),
         `${floorName} p${p}`,
       ),
     ),
-    both(`frames over 16.7 ms (${INPUTS} inputs)`, 'frames', (run) =>
-      over(run.busy.intervals, FRAME_BUDGET_MS + BEAT_JITTER_MS),
+    both(`frames over 16.7 ms (${pace})`, 'frames', (run) =>
+      over(busy(run).intervals, FRAME_BUDGET_MS + BEAT_JITTER_MS),
     ),
-    both(`frames over 33.3 ms (${INPUTS} inputs)`, 'frames', (run) =>
-      over(run.busy.intervals, LONG_FRAME_MS + BEAT_JITTER_MS),
+    both(`frames over 33.3 ms (${pace})`, 'frames', (run) =>
+      over(busy(run).intervals, LONG_FRAME_MS + BEAT_JITTER_MS),
     ),
-    both('script time per frame', 'ms', (run) => run.busy.scriptMsPerFrame),
-    both('main-thread busy per frame', 'ms', (run) => run.busy.taskMsPerFrame),
-    both('key to moving frame p50', 'ms', (run) => median(moved(run))),
-    both('key to moving frame p95', 'ms', (run) => percentile(moved(run), 95)),
-    both('key to moving frame max', 'ms', (run) => Math.max(...moved(run))),
+    both(`script time per frame (${pace})`, 'ms', (run) => busy(run).scriptMsPerFrame),
+    both(`main-thread busy per frame (${pace})`, 'ms', (run) => busy(run).taskMsPerFrame),
+  ];
+  return [
+    both('page CPU slowdown (fixed loop)', 'x', (run) => run.slowdown),
+    both(`inputs sent per second (${FAST})`, 'inputs/s', (run) => run.sentRate, 'floor run'),
+    both('inputs handled by the page per second', 'inputs/s', (run) => run.busy.inputRate),
+    both('inputs that reached the page', 'inputs', (run) => run.busy.inputs),
+    ...frameFigures(FAST, (run) => run.busy),
+    both(`key to moving frame p50 (${APART})`, 'ms', (run) => median(moved(run.latencies))),
+    both(`key to moving frame p95 (${APART})`, 'ms', (run) => percentile(moved(run.latencies), 95)),
+    both(`key to moving frame max (${APART})`, 'ms', (run) => Math.max(...moved(run.latencies))),
     both('moving keys whose first frame after the key moves', '%', firstFrameShare),
-    both('keys that moved tiles', 'keys', (run) => moved(run).length),
+    both('keys that moved tiles', 'keys', (run) => moved(run.latencies).length),
+    both(`keys sent per second (${PLAYER})`, 'keys/s', (run) => run.player.sentRate, 'floor run'),
+    both(`keys that reached the page (${PLAYER})`, 'keys', (run) => run.player.busy.inputs),
+    ...frameFigures(PLAYER, (run) => run.player.busy),
+    both(`key to moving frame p50 (${PLAYER})`, 'ms', (run) => median(moved(run.player.latencies))),
+    both(`key to moving frame p95 (${PLAYER})`, 'ms', (run) =>
+      percentile(moved(run.player.latencies), 95),
+    ),
+    both(`keys that moved tiles (${PLAYER})`, 'keys', (run) => moved(run.player.latencies).length),
   ];
 }
 
 const GOALS: Readonly<Record<string, string>> = {
-  [`frame interval p99 (${INPUTS} inputs)`]: `frame interval p99 under ${INPUTS} inputs at ${INPUTS_PER_SECOND}/s`,
-  [`frames over 33.3 ms (${INPUTS} inputs)`]: `frames over 33 ms under ${INPUTS} inputs at ${INPUTS_PER_SECOND}/s`,
-  'main-thread busy per frame': 'main-thread time per frame under input',
-  'key to moving frame p50': 'key to first moving frame p50',
+  [`frame interval p99 (${FAST})`]: `frame interval p99 under ${FAST}`,
+  [`frames over 33.3 ms (${FAST})`]: `frames over 33 ms under ${FAST}`,
+  [`main-thread busy per frame (${FAST})`]: `main-thread time per frame under ${FAST}`,
+  [`key to moving frame p50 (${APART})`]: 'key to first moving frame p50',
   'moving keys whose first frame after the key moves':
     'share of moving keys whose first frame already moves',
+  [`main-thread busy per frame (${PLAYER})`]: `main-thread time per frame at ${PLAYER}`,
+  [`key to moving frame p50 (${PLAYER})`]: `key to first moving frame p50 at ${PLAYER}`,
 };
 
 export async function framePacingFigures(served: ServedBuild): Promise<Figure[]> {
@@ -305,7 +354,10 @@ export async function framePacingFigures(served: ServedBuild): Promise<Figure[]>
     await page.addInitScript(`${FRAME_RECORDER}\n${LATENCY_PROBE}`);
     const session = await devtools(page);
     await session.send('Performance.enable');
-    const subjects = { game: game(page, session, served), floor: floor(page, session, served) };
+    const subjects = {
+      game: subject(page, session, served, served.appUrl),
+      floor: subject(page, session, served, floorUrl(served, DATA_FILE, 'plain')),
+    };
     await subjects.game.open(MERGES_ROWS);
     await checkFloorGeometry(session);
 

@@ -49,11 +49,26 @@ export const FRAME_RECORDER = `(() => {
 })();`;
 
 /**
- * Notes when the empty grid and then the first tiles were on screen, as `__proofStart`;
- * `__proofStartDone` resolves with those marks once both are in, for a wait that costs the
- * page nothing while it starts.
+ * Source text of an expression: each tile's id and place, sorted by id, as one text. A place
+ * is the tile's inline transform without any scale: the game pops a tile on an element inside
+ * it, the play floor in the tile's own transform, and a pop moves nothing. Sorted by id: the
+ * game puts its tile elements in a new order when it plans a move, and a new order alone shows
+ * nothing moving.
  */
-export const START_PROBE = `(() => {
+const TILE_PLACES = `[...document.querySelectorAll('[data-testid="tile"]')]
+  .map((tile) => tile.getAttribute('data-id') + ' ' + tile.style.transform.replace(/ *scale\\([^)]*\\)/, ''))
+  .sort().join('|')`;
+
+/**
+ * Notes when the empty grid and then the board's tiles were on screen, as `__proofStart`;
+ * `__proofStartDone` resolves with those marks once both are in, for a wait that costs the
+ * page nothing while it starts. The board's tiles are those with the ids of `tileIds`, all of
+ * them and no other; with no ids given, whichever tiles come first.
+ */
+export function startProbe(tileIds?: readonly string[]): string {
+  const wanted =
+    tileIds === undefined ? 'undefined' : JSON.stringify([...tileIds].sort().join(' '));
+  return `(() => {
   const marks = {};
   window.__proofStart = marks;
   let done;
@@ -66,6 +81,10 @@ export const START_PROBE = `(() => {
     };
     channel.port2.postMessage(0);
   });
+  const wanted = ${wanted};
+  const isBoard = (tiles) => wanted === undefined
+    ? tiles.length > 0
+    : [...tiles].map((tile) => tile.getAttribute('data-id')).sort().join(' ') === wanted;
   let gridSeen = false;
   let tilesSeen = false;
   const observer = new MutationObserver(() => {
@@ -74,10 +93,10 @@ export const START_PROBE = `(() => {
       afterFrame('grid');
     }
     if (!tilesSeen) {
-      const count = document.querySelectorAll('[data-testid="tile"]').length;
-      if (count > 0) {
+      const tiles = document.querySelectorAll('[data-testid="tile"]');
+      if (isBoard(tiles)) {
         tilesSeen = true;
-        marks.tileCount = count;
+        marks.tileCount = tiles.length;
         marks.tilesInPage = performance.now();
         afterFrame('tiles');
       }
@@ -86,25 +105,49 @@ export const START_PROBE = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
+}
+
+/**
+ * For the first arrow key: the time from that key to the end of the first frame in which a
+ * tile stands elsewhere than when the key went down. `__proofFirstMove` resolves with it; a
+ * key the page let go by moves nothing, so a later key that moves the board still counts from
+ * the first.
+ */
+export const FIRST_MOVE_PROBE = `(() => {
+  const places = () => ${TILE_PLACES};
+  let first;
+  let moved;
+  window.__proofFirstMove = new Promise((resolve) => { moved = resolve; });
+  const watch = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (places() !== first.before) moved(performance.now() - first.at);
+      else watch();
+    };
+    channel.port2.postMessage(0);
+  });
+  addEventListener('keydown', (event) => {
+    if (!event.key.startsWith('Arrow') || event.repeat || first !== undefined) return;
+    first = { at: event.timeStamp, before: places() };
+    watch();
+  }, true);
+})();`;
 
 /**
  * For each arrow key: the time from the key event to the end of the first frame in which a
- * tile's transform differs from what it was when the key went down; -1 when nothing moved
- * within 30 frames. Collected in `__proofLatency`, and in `__proofLatencyFrames` which frame
+ * tile stands elsewhere than when the key went down; -1 when nothing moved within 30 frames. Collected in `__proofLatency`, and in `__proofLatencyFrames` which frame
  * after the key that was (1: the very first), or -1.
  *
- * A tile is an element with data-testid="tile", and its place is its inline transform: the
- * game writes each tile's slide there, and so does the play floor.
+ * A tile is an element with data-testid="tile", and its place is its inline transform less any
+ * scale: the game writes each tile's slide there, and so does the play floor, so a pop still
+ * running when the key goes down moves nothing.
  */
 export const LATENCY_PROBE = `(() => {
   const results = [];
   const frameCounts = [];
   window.__proofLatency = results;
   window.__proofLatencyFrames = frameCounts;
-  // Sorted by id: the game puts its tile elements in a new order when it plans a move, and a
-  // new order alone shows nothing moving.
-  const transforms = () => [...document.querySelectorAll('[data-testid="tile"]')]
-    .map((tile) => tile.getAttribute('data-id') + ' ' + tile.style.transform).sort().join('|');
+  const transforms = () => ${TILE_PLACES};
   let pending;
   const watch = () => requestAnimationFrame(() => {
     const channel = new MessageChannel();

@@ -37,15 +37,18 @@ function range(values: readonly number[]): Range {
   return { min: Math.min(...finite), max: Math.max(...finite) };
 }
 
+/** Which goal a figure is read for, by its name or by the figure itself. */
+export type Goals = Readonly<Record<string, string>> | ((entry: Figure) => string | undefined);
+
 /**
- * `rounds[r]` holds round r's figures, the same names in the same order in every round. The
+ * `rounds[r]` holds round r's figures, the same figures in the same order in every round. The
  * answer: each round's figures with the round in their names, then one figure over all rounds
- * for each name, marked with its goal where `goals` names one.
+ * for each, marked with its goal where `goals` names one.
  */
 export function overRounds(
   prefix: string,
   rounds: readonly (readonly Figure[])[],
-  goals: Readonly<Record<string, string>> = {},
+  goals: Goals = {},
 ): Figure[] {
   const first = rounds[0] ?? [];
   const each = rounds.flatMap((own, index) =>
@@ -55,7 +58,7 @@ export function overRounds(
     const same = rounds.map((own) => own[position]!);
     const values = same.map((one) => one.value);
     const baselines = same.map((one) => one.baselineValue);
-    const goal = goals[entry.name];
+    const goal = typeof goals === 'function' ? goals(entry) : goals[entry.name];
     return {
       ...figure(
         `${prefix}${entry.name}`,

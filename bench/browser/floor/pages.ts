@@ -1,22 +1,19 @@
-/** Where the floor pages lie in the build, and their addresses, for the benchmark in Node. */
+/** Where the floor page lies in the build, and its addresses, for the benchmark in Node. */
 
 import type { ServedBuild } from '../../../tools/serve';
 
-const PACING_PAGE = 'bench/browser/floor/pacing.html';
-const START_PAGE = 'bench/browser/floor/start.html';
+export const START_PAGE = 'bench/browser/floor/start.html';
 
-/** Entry names to HTML files, for `serveBuild`: the game's build then carries both pages. */
+/** Entry names to HTML files, for `serveBuild`: the game's build then carries the floor page. */
 export const FLOOR_PAGES: Readonly<Record<string, string>> = {
-  'floor-pacing': PACING_PAGE,
   'floor-start': START_PAGE,
 };
 
-/** The play floor starting on four rows of values (0 for a free cell). */
-export function floorPacingUrl(served: ServedBuild, rows: readonly (readonly number[])[]): string {
-  return `${served.appUrl}${PACING_PAGE}?board=${rows.flat().join(',')}`;
-}
+/** How the floor page is served: plain, or by its service worker once it has installed. */
+export type FloorServing = 'plain' | 'service worker';
 
-/** The start floor, reading the data file of this name. */
-export function floorStartUrl(served: ServedBuild, file: string): string {
-  return `${served.appUrl}${START_PAGE}?file=${encodeURIComponent(file)}`;
+/** The floor page on the data file of this name. */
+export function floorUrl(served: ServedBuild, file: string, serving: FloorServing): string {
+  const worker = serving === 'service worker' ? '&sw' : '';
+  return `${served.appUrl}${START_PAGE}?file=${encodeURIComponent(file)}${worker}`;
 }
