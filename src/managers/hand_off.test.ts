@@ -4,17 +4,19 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardOf } from '../../tools/board_text';
 import { closingStore } from '../../tools/box_fixtures';
+import { HOSTILE_BOARDS } from '../../tools/hostile_boards';
 import { stubPlayClaimGlobals } from '../../tools/memory_locks';
 import { testRandom } from '../../tools/test_random';
 import type { Board } from '../models/board';
 import { BoardAdapter } from '../models/board_adapter';
 import { BOARD_TYPE_ID } from '../models/rules';
-import { webPlayClaim } from '../platform/play_claim';
+import { type PlayClaim, webPlayClaim } from '../platform/play_claim';
 import { nodeBackend } from '../store/backends/node';
+import type { BoxStore } from '../store/box_store';
 import { type FileBackend, StorageUnavailableError } from '../store/file_backend';
 import { DATA_EXTENSION } from '../store/format';
 import { BoardManager } from './board';
-import { HandOff, RETRY_WHEN_FULL_MS, RETRY_WITHOUT_CLAIM_MS } from './hand_off';
+import { HandOff, HOLDER_ANSWER_MS, RETRY_WHEN_FULL_MS, RETRY_WITHOUT_CLAIM_MS } from './hand_off';
 import { BoxSavedGame, GameHeldElsewhere, type SavedGame } from './saved_game';
 
 /** A saved game behind the store's own lock: held by another page until `free` is set. */
@@ -99,17 +101,31 @@ describe('a browser that keeps no files', () => {
 
 let home: string;
 let unstub: () => void;
-const stops: (() => void)[] = [];
+/** The calls made of the logged claims, as "<page> <call>". */
+let log: string[];
+const opened: { stop: () => void; closeFiles: () => Promise<unknown> }[] = [];
 
 beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), 'nomu-hand-off-'));
   unstub = stubPlayClaimGlobals();
+  log = [];
 });
 afterEach(async () => {
-  for (const stop of stops.splice(0)) stop();
+  vi.useRealTimers();
+  const pages = opened.splice(0);
+  for (const { stop } of pages) stop();
+  for (const { closeFiles } of pages) await closeFiles();
   unstub();
   await rm(home, { recursive: true, force: true });
 });
+
+/** A store over the files in `home`, as start-up makes it. */
+function openStore(backend: FileBackend = nodeBackend()): BoxStore {
+  const store = closingStore({ log: () => {} });
+  store.init(home, backend);
+  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
+  return store;
+}
 
 const overQuota = () => new DOMException('Over quota', 'QuotaExceededError');
 
@@ -141,17 +157,95 @@ function fillingDevice(opens = false): { backend: FileBackend; full: boolean } {
   return device;
 }
 
+/** `claim`, with each call of a command written to the log as "<page> <call>". */
+function logged(name: string, claim: PlayClaim): PlayClaim {
+  const note = (call: string) => log.push(`${name} ${call}`);
+  return {
+    take: async () => {
+      const taken = await claim.take();
+      note(`take ${taken}`);
+      return taken;
+    },
+    wait: () => {
+      note('wait');
+      return claim.wait();
+    },
+    release: () => {
+      note('release');
+      claim.release();
+    },
+    ask: () => {
+      note('ask');
+      claim.ask();
+    },
+    onAsked: (listener) => claim.onAsked(listener),
+    refuse: () => {
+      note('refuse');
+      claim.refuse();
+    },
+    onRefused: (listener) => claim.onRefused(listener),
+    tell: (news) => {
+      note('tell');
+      claim.tell(news);
+    },
+    onNews: (listener) => claim.onNews(listener),
+    askForNews: () => {
+      note('askForNews');
+      claim.askForNews();
+    },
+    onNewsAsked: (listener) => claim.onNewsAsked(listener),
+  };
+}
+
+interface PageOptions {
+  /** With the play claim (the default), or as a browser without Web Locks. */
+  readonly claimed?: boolean;
+  /** Logs the calls made of the page's claim under this name. */
+  readonly name?: string;
+  /** Starts answering for the game (the default); a page that does not is a hung one. */
+  readonly answers?: boolean;
+}
+
+interface TestPage {
+  readonly manager: BoardManager;
+  readonly handOff: HandOff;
+  /** Stops the hand-off, as a page that goes unresponsive. */
+  readonly stop: () => void;
+  /** The page closes as a tab does: its files and its locks go with it, nothing handed over. */
+  readonly close: () => Promise<void>;
+}
+
 /** A page of the app on the files in `home`: its manager and hand-off, started. */
-function page(backend: FileBackend, claimed = true) {
-  const store = closingStore({ log: () => {} });
-  store.init(home, backend);
-  store.registerAdapter(new BoardAdapter(BOARD_TYPE_ID));
-  const claim = claimed ? webPlayClaim() : undefined;
+function page(backend: FileBackend, options: PageOptions = {}): TestPage {
+  const { claimed = true, name, answers = true } = options;
+  const store = openStore(backend);
+  const own = claimed ? webPlayClaim() : undefined;
+  const claim = own !== undefined && name !== undefined ? logged(name, own) : own;
   const manager = new BoardManager(new BoxSavedGame(store, claim), testRandom());
   const handOff = new HandOff(manager.session, claim);
-  const stop = handOff.start();
-  stops.push(stop);
-  return { manager, handOff, stop };
+  const stop = answers ? handOff.start() : () => {};
+  // A page that let go has its box closed already, and another page may hold the files.
+  const closeFiles = () =>
+    store
+      .openBox('boardBox')
+      .then((box) => box.close())
+      .catch(() => undefined);
+  const close = async () => {
+    stop();
+    await closeFiles();
+    // The browser lets go of a closed page's lock.
+    own?.release();
+  };
+  // At the test's end no page takes the game over any more: every one stops before any closes.
+  opened.push({ stop, closeFiles });
+  return { manager, handOff, stop, close };
+}
+
+/** A page whose start-up load has settled. */
+async function openPage(name: string, answers = true): Promise<TestPage> {
+  const shown = page(nodeBackend(), { name, answers });
+  await shown.manager.load().catch(() => undefined);
+  return shown;
 }
 
 function playRound(manager: BoardManager, direction: 'left' | 'right'): void {
@@ -199,7 +293,7 @@ describe('a page that the full storage keeps from opening the game', () => {
   ])(
     'waits, says why, never calls the file unreadable, and opens it once there is room (%s)',
     async (_case, claimed) => {
-      const first = page(nodeBackend(), claimed);
+      const first = page(nodeBackend(), { claimed });
       await vi.waitFor(() => expect(first.manager.savedGameStatus.state).toBe('ready'));
       playRound(first.manager, 'left');
       // The first page closes: it stores its game and lets go.
@@ -209,7 +303,7 @@ describe('a page that the full storage keeps from opening the game', () => {
 
       const device = fillingDevice(true);
       device.full = true;
-      const second = page(device.backend, claimed);
+      const second = page(device.backend, { claimed });
       // Without a claim, the page learns why at its next try of the files.
       await vi.waitFor(() => expect(second.handOff.waitProblem.state).toBe('noRoom'), triesLater);
       expect(second.manager.savedGameStatus.state).toBe('elsewhere');
@@ -224,4 +318,73 @@ describe('a page that the full storage keeps from opening the game', () => {
       expect(second.handOff.waitProblem.state).toBeUndefined();
     },
   );
+});
+
+const shown = (page: TestPage): Board => page.manager.state;
+/** A board as a waiting page is told it: without its undo chain. */
+const told = (board: Board) => ({ ...board.toJson(), undo: null });
+
+describe('pages handing the game over by the play claim', () => {
+  it('takes the game at "Play here": the holder stores its last round, lets go, and waits in turn', async () => {
+    const first = await openPage('A');
+    const second = await openPage('B');
+    expect(first.manager.savedGameStatus.state).toBe('ready');
+    expect(second.manager.savedGameStatus.state).toBe('elsewhere');
+    playRound(first.manager, 'right');
+    const played = shown(first).toJson();
+    // The waiting page shows the holder's board as the holder tells it.
+    await vi.waitFor(() => expect(told(shown(second))).toEqual(told(shown(first))));
+    log.length = 0;
+    second.handOff.playHere();
+    await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));
+    expect(shown(second).toJson()).toEqual(played);
+    await vi.waitFor(() => expect(first.manager.savedGameStatus.state).toBe('elsewhere'));
+    // The asker asks, the holder lets go, the asker takes the claim and tells its board; the
+    // holder has turned to waiting before it let go, so that it queues for the game at once.
+    const at = (entry: string) => log.indexOf(entry);
+    expect(at('B ask')).toBe(0);
+    expect(at('A wait')).toBeGreaterThan(0);
+    expect(at('A wait')).toBeLessThan(at('A release'));
+    expect(at('A release')).toBeLessThan(at('B take true'));
+    expect(at('B take true')).toBeLessThan(at('B tell'));
+  });
+
+  it('takes the game from a holder that closes without a word', async () => {
+    const first = await openPage('A');
+    const second = await openPage('B');
+    playRound(first.manager, 'right');
+    await first.manager.save();
+    const played = shown(first).toJson();
+    await first.close();
+    await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));
+    expect(shown(second).toJson()).toEqual(played);
+  });
+
+  it('says so when the holder leaves "Play here" unanswered, and takes the game once it goes', async () => {
+    const first = await openPage('A', false);
+    const second = await openPage('B');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    second.handOff.playHere();
+    await vi.advanceTimersByTimeAsync(HOLDER_ANSWER_MS);
+    expect(second.handOff.waitProblem.state).toBe('holderSilent');
+    vi.useRealTimers();
+    await first.close();
+    await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));
+    expect(second.handOff.waitProblem.state).toBeUndefined();
+  });
+
+  it('tells its board to waiting pages when it plays an older save than the newest', async () => {
+    // A newest save the rules forbid: the holder falls back to the one before.
+    const writer = openStore();
+    const saved = new BoxSavedGame(writer);
+    await saved.write(boardOf('2 . . .', { score: 4 }));
+    await saved.write(HOSTILE_BOARDS[0]![1]);
+    await writer.openBox('boardBox').then((box) => box.close());
+    const first = await openPage('A');
+    expect(first.manager.savedGameStatus.state).toBe('fellBack');
+    const second = await openPage('B');
+    playRound(first.manager, 'right');
+    await vi.waitFor(() => expect(told(shown(second))).toEqual(told(shown(first))));
+    expect(log).toContain('A tell');
+  });
 });

@@ -40,12 +40,18 @@ async function holders(page: Page, all: readonly Page[]): Promise<string[]> {
   return held.filter((name) => name !== false);
 }
 
+/** Four pages: the first holds the claim, the other three wait for it in their order. */
+async function fourInLine() {
+  const all = pages('first', 'second', 'third', 'fourth');
+  const [first, second, third, fourth] = all as [Page, Page, Page, Page];
+  expect(await first.claim.take()).toBe(true);
+  for (const page of [second, third, fourth]) void page.claim.wait();
+  return { all, first, second, third, fourth };
+}
+
 describe('the play claim among pages that wait for it', () => {
   it('goes to the page that asked, past those that waited longer; let go unasked, to the page that waited longest', async () => {
-    const all = pages('first', 'second', 'third', 'fourth');
-    const [first, second, third, fourth] = all as [Page, Page, Page, Page];
-    expect(await first.claim.take()).toBe(true);
-    for (const page of [second, third, fourth]) void page.claim.wait();
+    const { all, second, third, fourth } = await fourInLine();
 
     fourth.claim.ask();
     expect(await holders(fourth, all)).toEqual(['fourth']);
@@ -57,10 +63,7 @@ describe('the play claim among pages that wait for it', () => {
   });
 
   it('steps no page aside after an ask the browser met anyway: the page first in line that asked', async () => {
-    const all = pages('first', 'second', 'third', 'fourth');
-    const [first, second, third, fourth] = all as [Page, Page, Page, Page];
-    expect(await first.claim.take()).toBe(true);
-    for (const page of [second, third, fourth]) void page.claim.wait();
+    const { all, second, third } = await fourInLine();
 
     second.claim.ask();
     expect(await holders(second, all)).toEqual(['second']);
@@ -72,10 +75,7 @@ describe('the play claim among pages that wait for it', () => {
   });
 
   it('goes on to the page that asked from a page that took it in turn as the ask went out', async () => {
-    const all = pages('first', 'second', 'third', 'fourth');
-    const [first, second, third, fourth] = all as [Page, Page, Page, Page];
-    expect(await first.claim.take()).toBe(true);
-    for (const page of [second, third, fourth]) void page.claim.wait();
+    const { all, first, fourth } = await fourInLine();
 
     // First closes as fourth asks: second takes the claim in turn, then hears the ask.
     first.claim.release();
