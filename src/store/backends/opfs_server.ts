@@ -451,7 +451,6 @@ const workerBackend: FileBackend = {
   },
   open: async (path) => new WorkerHandle(await handlers.open({ path })),
   readFile: (path) => handlers.readFile({ path }),
-
   async rename(from, to) {
     await handlers.rename({ from, to });
   },
