@@ -272,7 +272,7 @@ async function hostileBoardFigures(dir: string, path: string, earlier: string): 
     try {
       const read = await files.savedGame.read();
       if (savedForm(read) === earlier) shownEarlier = 1;
-      if (files.savedGame.fellBack) told = 1;
+      if (files.savedGame.fellBack(4)) told = 1;
     } catch {
       // Counted as neither.
     } finally {

@@ -1,7 +1,7 @@
 /** Boards written as text, so a unit test shows a position at a glance. */
 
 import { Board } from '../src/models/board';
-import { CELL_COUNT, LINE_LENGTH } from '../src/models/rules';
+
 import { Tile } from '../src/models/tile';
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOP';
@@ -25,10 +25,11 @@ export function boardOf(rows: string, options: { score?: number; best?: number }
 
 /** The board's values by cell, as rows like boardOf takes them. */
 export function rowsOf(board: Board): string {
-  const cells: string[] = Array.from({ length: CELL_COUNT }, () => '.');
+  const { cellCount, lineLength } = board.shape;
+  const cells: string[] = Array.from({ length: cellCount }, () => '.');
   for (const tile of board.tiles) cells[tile.index] = String(tile.value);
-  const rows = Array.from({ length: LINE_LENGTH }, (_, row) =>
-    cells.slice(row * LINE_LENGTH, (row + 1) * LINE_LENGTH).join(' '),
+  const rows = Array.from({ length: lineLength }, (_, row) =>
+    cells.slice(row * lineLength, (row + 1) * lineLength).join(' '),
   );
   return rows.join(' / ');
 }

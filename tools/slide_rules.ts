@@ -5,11 +5,9 @@
  * and each join scores the value of one of its two tiles.
  */
 
-import { LINE_LENGTH } from '../src/models/rules';
-
 export type SlideDirection = 'left' | 'right' | 'up' | 'down';
 
-/** A board as the values of its 16 cells, row by row from the top left; 0 is a free cell. */
+/** A board as the values of its n×n cells, row by row from the top left; 0 is a free cell. */
 export type Cells = readonly number[];
 
 export interface Slide {
@@ -21,12 +19,10 @@ export interface Slide {
 }
 
 /** The cells of each line in the order its tiles travel, the cell they travel to first. */
-function lines(direction: SlideDirection): number[][] {
-  const across = Array.from({ length: LINE_LENGTH }, (_, line) =>
-    Array.from({ length: LINE_LENGTH }, (_, step) =>
-      direction === 'left' || direction === 'right'
-        ? line * LINE_LENGTH + step
-        : step * LINE_LENGTH + line,
+function lines(direction: SlideDirection, length: number): number[][] {
+  const across = Array.from({ length }, (_, line) =>
+    Array.from({ length }, (_, step) =>
+      direction === 'left' || direction === 'right' ? line * length + step : step * length + line,
     ),
   );
   return direction === 'right' || direction === 'down'
@@ -37,7 +33,7 @@ function lines(direction: SlideDirection): number[][] {
 export function slide(cells: Cells, direction: SlideDirection): Slide {
   const next = [...cells];
   let gained = 0;
-  for (const line of lines(direction)) {
+  for (const line of lines(direction, sideOf(cells))) {
     const values = line.map((cell) => cells[cell]!).filter((value) => value !== 0);
     const slid: number[] = [];
     for (let at = 0; at < values.length; at += 1) {
@@ -57,11 +53,19 @@ export function slide(cells: Cells, direction: SlideDirection): Slide {
   return { cells: next, gained, moved: next.some((value, cell) => value !== cells[cell]) };
 }
 
+/** Cells along a line of a square board of those cells. */
+function sideOf(cells: Cells): number {
+  const side = Math.round(Math.sqrt(cells.length));
+  if (side * side !== cells.length) throw new RangeError(`${cells.length} cells are no square`);
+  return side;
+}
+
 /** The board as rows, for a failure message: "2 . . . / . . 4 . / ...". */
 export function rowsText(cells: Cells): string {
-  return Array.from({ length: LINE_LENGTH }, (_, row) =>
+  const side = sideOf(cells);
+  return Array.from({ length: side }, (_, row) =>
     cells
-      .slice(row * LINE_LENGTH, (row + 1) * LINE_LENGTH)
+      .slice(row * side, (row + 1) * side)
       .map((value) => (value === 0 ? '.' : String(value)))
       .join(' '),
   ).join(' / ');

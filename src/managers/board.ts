@@ -1,16 +1,12 @@
 import { Board, undoChain } from '../models/board';
+import { type BoardShape, boardShape } from '../models/board_shape';
 import { withUndoDepth } from '../models/bounded_undo';
 import type { GameRecord } from '../models/game_record';
 import { ARROW_KEYS, type MoveDirection } from '../models/move_direction';
-import {
-  endOfRound,
-  mergePlanned,
-  newTileCell,
-  planMove,
-  ROTATED_INDEX,
-} from '../models/round_rules';
-import { CELL_COUNT, NEW_TILE_VALUE, SAVED_UNDO_DEPTH } from '../models/rules';
+import { endOfRound, mergePlanned, newTileCell, planMove } from '../models/round_rules';
+import { NEW_TILE_VALUE, SAVED_UNDO_DEPTH } from '../models/rules';
 import { Tile } from '../models/tile';
+import { readLastSize } from '../platform/last_size';
 import { cryptoRandom, type RandomSource } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
 import { HandOff } from './hand_off';
@@ -46,8 +42,6 @@ function sameChain(next: Board, from: Board): Board {
  * manager never enforces that order, so each command works on whatever board is current.
  */
 export class BoardManager extends StateNotifier<Board> {
-  /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
-  readonly rotatedIndex: readonly number[] = ROTATED_INDEX;
   /** This page's session with the saved game: load, saves, the record and the hand-over. */
   readonly session: SavedGameSession;
   /** Where this page stands with the saved game; the screen tells the player. */
@@ -58,8 +52,13 @@ export class BoardManager extends StateNotifier<Board> {
   readonly saveProblem: StateNotifier<SaveProblem | undefined>;
   readonly #random: RandomSource;
 
-  constructor(savedGame: SavedGame, random: RandomSource = cryptoRandom()) {
-    super(new Board(0, 0, []));
+  /** `lineLength` is the size shown until the saved game is read: the size played last. */
+  constructor(
+    savedGame: SavedGame,
+    random: RandomSource = cryptoRandom(),
+    lineLength: number = readLastSize(),
+  ) {
+    super(new Board(0, 0, [], { size: lineLength }));
     this.#random = random;
     this.session = new SavedGameSession(savedGame, this);
     this.savedGameStatus = this.session.status;
@@ -87,12 +86,33 @@ export class BoardManager extends StateNotifier<Board> {
     return this.session.playable;
   }
 
-  /** A new game's first board: one tile, and BEST carried over with the score just played. */
-  newGameBoard(): Board {
+  /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
+  get rotatedIndex(): readonly number[] {
+    return this.state.shape.rotatedIndex;
+  }
+
+  /**
+   * A new game's first board: one tile, and BEST carried over with the score just played. A
+   * board of another size starts with nothing to carry: its BEST is its own.
+   */
+  newGameBoard(lineLength: number = this.state.size): Board {
     const current = this.state;
-    const board = new Board(0, current.best + current.score, [this.random([])]);
+    const best = lineLength === current.size ? current.best + current.score : 0;
+    const board = Board.of({
+      score: 0,
+      best,
+      tiles: [this.random([], boardShape(lineLength))],
+      over: false,
+      won: false,
+      size: lineLength,
+    });
     undoBoardCounts.set(board, 0);
     return board;
+  }
+
+  /** Shows the game of that board size as it was left, or a new one (see the session). */
+  chooseSize(lineLength: number): Promise<void> {
+    return this.session.chooseSize(lineLength);
   }
 
   newGame(): void {
@@ -125,7 +145,7 @@ export class BoardManager extends StateNotifier<Board> {
   move(direction: MoveDirection): boolean {
     if (!this.playable) return false;
     const current = this.state;
-    const planned = planMove(current.tiles, direction);
+    const planned = planMove(current.tiles, direction, current.shape);
     this.state = this.#bounded(current.copyWith(planned, { undo: current }), current);
     return true;
   }
@@ -153,8 +173,9 @@ export class BoardManager extends StateNotifier<Board> {
   }
 
   /** A new tile of value 2 on a random cell outside `occupied`. */
-  random(occupied: readonly number[]): Tile {
-    const cell = newTileCell(occupied, () => this.#random.cell(CELL_COUNT));
+  random(occupied: readonly number[], shape: BoardShape = this.state.shape): Tile {
+    const cells = shape.cellCount;
+    const cell = newTileCell(occupied, cells, () => this.#random.cell(cells));
     return new Tile(this.#random.uuid(), NEW_TILE_VALUE, cell);
   }
 
@@ -165,7 +186,7 @@ export class BoardManager extends StateNotifier<Board> {
   /** The round's end by the rules: merge marks cleared, `won` and `over` decided. */
   _endRound(): void {
     const current = this.state;
-    const { tiles, won, over } = endOfRound(current.tiles);
+    const { tiles, won, over } = endOfRound(current.tiles, current.shape);
     this.state = sameChain(current.copyWith(tiles, { won, over }), current);
   }
 }

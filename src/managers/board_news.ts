@@ -6,12 +6,11 @@
  */
 
 import { Board } from '../models/board';
+import { type BoardShape, isCellOf, isTileValueOf } from '../models/board_shape';
 import { entry, toTextKeyedMap } from '../models/map_form';
-import { CELL_COUNT, isCount, NEW_TILE_VALUE } from '../models/rules';
+import { isCount } from '../models/rules';
 import type { Tile } from '../models/tile';
 
-/** The greatest value a tile can reach on a board of 16 cells. */
-const HIGHEST_VALUE = 2 ** (CELL_COUNT + 1);
 /** Longer than a tile id of the game's own, yet short enough that no id costs much. */
 const LONGEST_ID = 64;
 
@@ -38,26 +37,22 @@ export function boardFromNews(news: string): Board | undefined {
     return undefined;
   }
   if (!isSettled(board) || !isCount(board.score) || !isCount(board.best)) return undefined;
-  if (board.tiles.length > CELL_COUNT) return undefined;
+  const shape = board.shape;
+  if (board.tiles.length > shape.cellCount) return undefined;
   const cells = new Set<number>();
   for (const tile of board.tiles) {
-    if (!isAllowedTile(tile) || cells.has(tile.index)) return undefined;
+    if (!isAllowedTile(tile, shape) || cells.has(tile.index)) return undefined;
     cells.add(tile.index);
   }
   return board;
 }
 
-function isAllowedTile(tile: Tile): boolean {
+function isAllowedTile(tile: Tile, shape: BoardShape): boolean {
   const { id, value, index } = tile;
   return (
     id.length > 0 &&
     id.length <= LONGEST_ID &&
-    Number.isInteger(index) &&
-    index >= 0 &&
-    index < CELL_COUNT &&
-    Number.isInteger(value) &&
-    value >= NEW_TILE_VALUE &&
-    value <= HIGHEST_VALUE &&
-    (value & (value - 1)) === 0
+    isCellOf(shape, index) &&
+    isTileValueOf(shape, value)
   );
 }

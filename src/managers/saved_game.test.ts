@@ -340,7 +340,7 @@ describe('a save the rules forbid, or one that is not a file', () => {
       await manager.load();
       expect(manager.state.toJson()).toEqual(earlier.toJson());
       expect(manager.savedGameStatus.state).toBe('fellBack');
-      expect(saved.fellBack).toBe(true);
+      expect(saved.fellBack(4)).toBe(true);
       expect(await readFile(`${dataFile()}.unreadable-1`)).toBeDefined();
       await manager.save();
       await saved.close();

@@ -8,6 +8,7 @@
 import type { Board } from '../models/board';
 import { GameRecord } from '../models/game_record';
 import { whenIdle } from '../platform/idle';
+import { writeLastSize } from '../platform/last_size';
 import { StateNotifier } from '../platform/state';
 import { StorageUnavailableError } from '../store/file_backend';
 import { GameHeldElsewhere, type SavedGame } from './saved_game';
@@ -69,8 +70,15 @@ export const LOADED_BOARD_MARK = 'nomu:board-loaded';
 export interface SessionBoard {
   state: Board;
   subscribe(listener: (board: Board) => void): () => void;
-  /** A new game's first board, for a page with nothing saved to go on with. */
-  newGameBoard(): Board;
+  /** A new game's first board, for a page with nothing saved to go on with; of the current
+   * board's size unless another is asked for. */
+  newGameBoard(lineLength?: number): Board;
+}
+
+/** A size's game as this page last showed it, and its record: what switching back shows. */
+interface ShelvedGame {
+  readonly board: Board;
+  readonly record: GameRecord;
 }
 
 export class SavedGameSession {
@@ -83,8 +91,15 @@ export class SavedGameSession {
   readonly #savedGame: SavedGame;
   readonly #board: SessionBoard;
   #loading: Promise<void> | undefined;
-  /** The record as it stands stored, once a read or a write has told: only a change is written. */
-  #recordStored: GameRecord | undefined;
+  /** For each size, the record as it stands stored, once a read or a write has told: only a
+   * change is written. */
+  readonly #recordStored = new Map<number, GameRecord | undefined>();
+  /**
+   * The games of the other sizes as this page left them, until it lets the saved game go: a
+   * save the storage refused is no reason to lose one, and a browser that keeps nothing keeps
+   * them only here.
+   */
+  readonly #shelf = new Map<number, ShelvedGame>();
 
   constructor(savedGame: SavedGame, board: SessionBoard) {
     this.#savedGame = savedGame;
@@ -118,8 +133,9 @@ export class SavedGameSession {
 
   async #load(): Promise<void> {
     let saved: Board | undefined;
+    const size = this.#board.state.size;
     try {
-      saved = await this.#savedGame.read();
+      saved = await this.#savedGame.read(size);
     } catch (error) {
       if (error instanceof StorageUnavailableError) {
         // Nowhere to keep a game, and nothing kept to read: the player still plays one.
@@ -132,21 +148,52 @@ export class SavedGameSession {
       this.status.state = noRoom || error instanceof GameHeldElsewhere ? 'elsewhere' : 'unreadable';
       throw error;
     }
-    const storedRecord = this.#savedGame.readRecord?.();
-    this.#recordStored = storedRecord;
-    this.record.state = GameRecord.atLoad(storedRecord, saved);
+    this.#shelf.clear();
+    this.#recordStored.clear();
+    this.record.state = this.#storedRecord(size, saved);
     this.#board.state = saved ?? this.#board.newGameBoard();
     // For the start-up benchmark: the page's share of a start ends here, the board published.
     performance.mark(LOADED_BOARD_MARK);
-    this.status.state =
-      this.#savedGame.keptAside !== undefined
-        ? 'keptAside'
-        : this.#savedGame.fellBack
-          ? 'fellBack'
-          : 'ready';
+    this.status.state = this.#readStatus(size);
     // A save's undo boards are read only when first wanted; once the board is on screen, read
     // them while nothing else is asked for, rather than in the middle of the first round.
     if (saved) whenIdle(() => saved.undo);
+  }
+
+  /** The record of that size's games as stored, carried up to `saved`, its game in progress. */
+  #storedRecord(size: number, saved: Board | undefined): GameRecord {
+    const stored = this.#savedGame.readRecord?.(size);
+    this.#recordStored.set(size, stored);
+    return GameRecord.atLoad(stored, saved);
+  }
+
+  #readStatus(size: number): SavedGameStatus {
+    if (this.#savedGame.keptAside !== undefined) return 'keptAside';
+    return this.#savedGame.fellBack?.(size) ? 'fellBack' : 'ready';
+  }
+
+  /**
+   * Shows the game of boards `lineLength` cells a side as it was left, or a new one when there
+   * is none: the game on screen is stored first, and no game of any size is changed or lost
+   * by the switch. Nothing switches while another page has the game.
+   */
+  async chooseSize(lineLength: number): Promise<void> {
+    if (this.#loading) await this.#loading.catch(() => undefined);
+    const shown = this.#board.state;
+    if (lineLength === shown.size || !this.playable) return;
+    const held = holdsSavedGame(this.status.state);
+    // Whatever the write meets, the game stays on the shelf and `saveProblem` tells of it.
+    if (held) await this.#write().catch(() => undefined);
+    // The board may have moved on while its write ran: shelve it as it is now.
+    const left = this.#board.state;
+    if (left.size === lineLength) return;
+    this.#shelf.set(left.size, { board: left, record: this.record.state });
+    const shelved = this.#shelf.get(lineLength);
+    const saved = shelved ? undefined : this.#savedGame.readOpened?.(lineLength);
+    this.record.state = shelved?.record ?? this.#storedRecord(lineLength, saved);
+    this.#board.state = shelved?.board ?? saved ?? this.#board.newGameBoard(lineLength);
+    writeLastSize(lineLength);
+    if (held) this.status.state = this.#readStatus(lineLength);
   }
 
   /**
@@ -177,9 +224,9 @@ export class SavedGameSession {
     const record = this.record.state;
     try {
       await this.#savedGame.write(board);
-      if (record !== this.#recordStored && this.#savedGame.writeRecord) {
-        await this.#savedGame.writeRecord(record);
-        this.#recordStored = record;
+      if (record !== this.#recordStored.get(board.size) && this.#savedGame.writeRecord) {
+        await this.#savedGame.writeRecord(record, board.size);
+        this.#recordStored.set(board.size, record);
       }
     } catch (error) {
       this.saveProblem.state = saveProblemOf(error);
@@ -209,6 +256,8 @@ export class SavedGameSession {
       throw error;
     }
     await this.#savedGame.close?.();
+    // The other page may play any size now: a game shelved here would soon be out of date.
+    this.#shelf.clear();
     return true;
   }
 

@@ -114,7 +114,7 @@ async function openAndSave(bytes: Uint8Array, inWorker: boolean): Promise<Opened
     board: shown,
     record: saved.readRecord(),
     keptAside: saved.keptAside?.slice(home.length),
-    fellBack: saved.fellBack,
+    fellBack: saved.fellBack(4),
     logs: logs.map((line) => line.replaceAll(home, '')),
   };
   await saved.close();

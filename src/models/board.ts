@@ -1,6 +1,8 @@
+import { type BoardShape, boardShape, CLASSIC_LINE_LENGTH, isLineLength } from './board_shape';
 import {
   entry,
   optionalBoolean,
+  optionalInteger,
   requiredInteger,
   type TextKeyedMap,
   toTextKeyedMap,
@@ -13,14 +15,33 @@ export interface BoardMap {
   readonly tiles: readonly TileMap[];
   readonly over: boolean;
   readonly won: boolean;
+  /** Left out for the classic 4×4 board, so its stored bytes are those of boards before sizes. */
+  readonly size?: number;
   readonly undo: BoardMap | null;
 }
+
+/**
+ * Every field of a board besides its undo board, in the order of its map form. The map form,
+ * every copy and every cut of the undo chain go by this list, so that a field added to the
+ * board cannot be dropped by one of them; "undo" comes last in the map form.
+ */
+export const BOARD_FIELDS = Object.freeze([
+  'score',
+  'best',
+  'tiles',
+  'over',
+  'won',
+  'size',
+] as const);
+
+export type BoardFields = { readonly [Field in (typeof BOARD_FIELDS)[number]]: Board[Field] };
 
 export interface BoardChanges {
   readonly score?: number;
   readonly best?: number;
   readonly over?: boolean;
   readonly won?: boolean;
+  readonly size?: number;
   /** An absent or null `undo` keeps the receiver's: a copy never drops the undo chain. */
   readonly undo?: Board | null;
 }
@@ -32,6 +53,8 @@ export class Board {
   readonly tiles: readonly Tile[];
   readonly over: boolean;
   readonly won: boolean;
+  /** Cells along a line: the board's shape (models/board_shape.ts). */
+  readonly size: number;
   readonly undo: Board | undefined;
 
   constructor(
@@ -41,6 +64,7 @@ export class Board {
     options: {
       readonly over?: boolean;
       readonly won?: boolean;
+      readonly size?: number;
       /** The board before, or how to make it when it is first asked for (boards read from a
        * save decode their undo chain only then); made once, it never changes. */
       readonly undo?: Board | (() => Board | undefined) | undefined;
@@ -51,6 +75,7 @@ export class Board {
     this.tiles = Object.isFrozen(tiles) ? tiles : Object.freeze([...tiles]);
     this.over = options.over ?? false;
     this.won = options.won ?? false;
+    this.size = options.size ?? CLASSIC_LINE_LENGTH;
     const undo = options.undo;
     if (typeof undo === 'function') {
       // Still an own, enumerable property, as on every other board, so a board compares and
@@ -74,12 +99,34 @@ export class Board {
     Object.freeze(this);
   }
 
+  /** A board of `fields` over `undo`: the one place that turns the field list into a board. */
+  static of(fields: BoardFields, undo?: Board | (() => Board | undefined)): Board {
+    const { score, best, tiles, over, won, size } = fields;
+    return new Board(score, best, tiles, { over, won, size, undo });
+  }
+
+  get shape(): BoardShape {
+    return boardShape(this.size);
+  }
+
+  /** The board's own fields, all but its undo board. */
+  fields(): BoardFields {
+    const fields: Record<string, unknown> = {};
+    for (const field of BOARD_FIELDS) fields[field] = this[field];
+    return fields as BoardFields;
+  }
+
   copyWith(tiles: readonly Tile[], changes: BoardChanges = {}): Board {
-    return new Board(changes.score ?? this.score, changes.best ?? this.best, tiles, {
-      over: changes.over ?? this.over,
-      won: changes.won ?? this.won,
-      undo: changes.undo ?? this.undo,
-    });
+    const fields: Record<string, unknown> = { ...this.fields(), tiles };
+    for (const [field, value] of Object.entries(changes)) {
+      if (field !== 'undo' && value !== undefined) fields[field] = value;
+    }
+    return Board.of(fields as unknown as BoardFields, changes.undo ?? this.undo);
+  }
+
+  /** The same board over another undo board, or over none. */
+  withUndo(undo: Board | undefined): Board {
+    return Board.of(this.fields(), undo);
   }
 
   /**
@@ -91,15 +138,7 @@ export class Board {
     const chain = undoChain(this, undoDepth + 1);
     let map: BoardMap | null = null;
     for (let level = chain.length - 1; level >= 0; level -= 1) {
-      const board = chain[level]!;
-      map = {
-        score: board.score,
-        best: board.best,
-        tiles: board.tiles.map((tile) => tile.toJson()),
-        over: board.over,
-        won: board.won,
-        undo: map,
-      };
+      map = { ...ownMap(chain[level]!), undo: map };
     }
     return map!;
   }
@@ -136,6 +175,17 @@ export function undoChain(board: Board, limit = Number.POSITIVE_INFINITY): Board
   return chain;
 }
 
+/** A board's own fields as its map form has them, "undo" left to the caller. */
+function ownMap(board: Board): Omit<BoardMap, 'undo'> {
+  const map: Record<string, unknown> = {};
+  for (const field of BOARD_FIELDS) {
+    const value = board[field];
+    if (field === 'size' && value === CLASSIC_LINE_LENGTH) continue;
+    map[field] = field === 'tiles' ? board.tiles.map((tile) => tile.toJson()) : value;
+  }
+  return map as unknown as Omit<BoardMap, 'undo'>;
+}
+
 function boardFromLevel(
   map: TextKeyedMap,
   undo: Board | (() => Board | undefined) | undefined,
@@ -145,10 +195,13 @@ function boardFromLevel(
   const best = requiredInteger(map, 'best', what);
   const list = entry(map, 'tiles');
   if (!Array.isArray(list)) throw new TypeError(`${what}: "tiles" must be a list`);
+  const size = optionalInteger(map, 'size', what) ?? CLASSIC_LINE_LENGTH;
+  if (!isLineLength(size)) throw new TypeError(`${what}: no board has ${size} cells a side`);
   const tiles = list.map((element: unknown) => tileFromMap(toTextKeyedMap(element, 'Tile')));
   return new Board(score, best, tiles, {
     over: optionalBoolean(map, 'over', what),
     won: optionalBoolean(map, 'won', what),
+    size,
     undo,
   });
 }

@@ -4,8 +4,9 @@ import type { TypeAdapter } from '../store/type_adapter';
 import { Board, undoChain } from './board';
 import { writeBoardChain } from './board_bytes';
 import { checkedBoard } from './board_check';
+import { boardShape, CLASSIC_LINE_LENGTH, isLineLength, LINE_LENGTHS } from './board_shape';
 import { entry, toTextKeyedMap } from './map_form';
-import { CELL_COUNT, SAVED_UNDO_DEPTH } from './rules';
+import { SAVED_UNDO_DEPTH } from './rules';
 
 /** Stores a board as its map form, undo boards nested as plain maps. */
 export class BoardAdapter implements TypeAdapter<Board> {
@@ -70,7 +71,10 @@ function readUndoChain(reader: BinaryReader, log: (line: string) => void): Board
 
 function refuseTooManyTiles(fields: Record<string, unknown>, what: string): void {
   const tiles = entry(fields, 'tiles');
-  if (Array.isArray(tiles) && tiles.length > CELL_COUNT) {
-    throw new TypeError(`${what} breaks the rules: ${tiles.length} tiles on ${CELL_COUNT} cells`);
+  const size = entry(fields, 'size') ?? CLASSIC_LINE_LENGTH;
+  // A size no board has is refused by the read itself; until then the largest board bounds it.
+  const cells = boardShape(isLineLength(size) ? size : Math.max(...LINE_LENGTHS)).cellCount;
+  if (Array.isArray(tiles) && tiles.length > cells) {
+    throw new TypeError(`${what} breaks the rules: ${tiles.length} tiles on ${cells} cells`);
   }
 }

@@ -1,9 +1,7 @@
 import type { Board } from './board';
-import { CELL_COUNT, isCount } from './rules';
+import { type BoardShape, isCellOf, isLineLength, isTileValueOf } from './board_shape';
+import { isCount } from './rules';
 import type { Tile } from './tile';
-
-/** The largest tile value a board of CELL_COUNT cells can reach: 2 to the 17th. */
-export const MAX_TILE_VALUE = 2 ** (CELL_COUNT + 1);
 
 /**
  * What makes `board` one the rules could never have produced, or undefined when nothing does.
@@ -15,13 +13,15 @@ export const MAX_TILE_VALUE = 2 ** (CELL_COUNT + 1);
 export function boardProblem(board: Board): string | undefined {
   const { score, best } = board;
   if (!isCount(score) || !isCount(best)) return `the scores ${score} and ${best} are not counts`;
+  if (!isLineLength(board.size)) return `no board has ${board.size} cells a side`;
+  const shape = board.shape;
   const tiles = board.tiles;
-  if (tiles.length > CELL_COUNT) return `${tiles.length} tiles on ${CELL_COUNT} cells`;
+  if (tiles.length > shape.cellCount) return `${tiles.length} tiles on ${shape.cellCount} cells`;
   const standing = new Set<number>();
   const bound = new Set<number>();
   for (let position = 0; position < tiles.length; position++) {
     const tile = tiles[position]!;
-    const problem = tileProblem(tile);
+    const problem = tileProblem(tile, shape);
     if (problem !== undefined) return problem;
     if (standing.has(tile.index)) return `two tiles on cell ${tile.index}`;
     standing.add(tile.index);
@@ -48,13 +48,13 @@ export function checkedBoard(board: Board, what: string): Board {
   return board;
 }
 
-function tileProblem(tile: Tile): string | undefined {
+function tileProblem(tile: Tile, shape: BoardShape): string | undefined {
   if (typeof tile.id !== 'string') return 'a tile without a text id';
-  if (!isCell(tile.index)) return `a tile on cell ${tile.index}`;
-  if (tile.nextIndex !== undefined && !isCell(tile.nextIndex)) {
+  if (!isCellOf(shape, tile.index)) return `a tile on cell ${tile.index}`;
+  if (tile.nextIndex !== undefined && !isCellOf(shape, tile.nextIndex)) {
     return `a tile bound for cell ${tile.nextIndex}`;
   }
-  if (!isTileValue(tile.value)) return `a tile of value ${tile.value}`;
+  if (!isTileValueOf(shape, tile.value)) return `a tile of value ${tile.value}`;
   return undefined;
 }
 
@@ -64,15 +64,5 @@ function isPairedWithBefore(tiles: readonly Tile[], position: number): boolean {
   const before = tiles[position - 1];
   return (
     before !== undefined && (before.nextIndex ?? before.index) === (tile.nextIndex ?? tile.index)
-  );
-}
-
-function isCell(value: number): boolean {
-  return Number.isInteger(value) && value >= 0 && value < CELL_COUNT;
-}
-
-function isTileValue(value: number): boolean {
-  return (
-    Number.isInteger(value) && value >= 2 && value <= MAX_TILE_VALUE && (value & (value - 1)) === 0
   );
 }

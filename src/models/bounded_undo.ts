@@ -1,4 +1,4 @@
-import { Board, undoChain } from './board';
+import { type Board, undoChain } from './board';
 
 /**
  * `board` with at most `depth` undo boards below it. A chain that already ends within reach
@@ -17,11 +17,7 @@ export function withUndoDepth(
   let below: Board | undefined;
   for (let level = kept.length - 1; level >= 0; level -= 1) {
     const link = kept[level]!;
-    const copy = new Board(link.score, link.best, link.tiles, {
-      over: link.over,
-      won: link.won,
-      undo: below,
-    });
+    const copy = link.withUndo(below);
     copied?.(link, copy);
     below = copy;
   }

@@ -1,5 +1,4 @@
 import type { Board } from './board';
-import { WINNING_VALUE } from './rules';
 
 /**
  * The figures of the device's games that a player keeps beside BEST: games played, the top
@@ -73,7 +72,7 @@ export class GameRecord {
   seen(board: Board): GameRecord {
     let highest = 0;
     for (const tile of board.tiles) if (tile.value > highest) highest = tile.value;
-    const reached = highest >= WINNING_VALUE && !this.thisGameReached2048;
+    const reached = highest >= board.shape.winningValue && !this.thisGameReached2048;
     const ends = board.over && !this.thisGameCounted;
     const unchanged = board.best === this.thisGameBest && board.score <= this.topScore;
     if (unchanged && highest <= this.highestTile && !reached && !ends) return this;

@@ -1,3 +1,4 @@
+import { type BoardShape, boardShape, CLASSIC_LINE_LENGTH, isTileValueOf } from './board_shape';
 import { GameRecord, type GameRecordFields } from './game_record';
 import { isCount } from './rules';
 
@@ -9,8 +10,6 @@ export type GameRecordForm = ReadonlyMap<string, number>;
 
 /** The BEST of no game at all. */
 const NO_GAME = -1;
-/** The largest tile a 4 by 4 board that only ever gets 2s can hold. */
-export const MAX_RECORD_TILE = 2 ** 17;
 
 export function gameRecordForm(record: GameRecord): GameRecordForm {
   return new Map<string, number>([
@@ -38,7 +37,11 @@ export interface ReadRecord {
  * (a BEST that names no game as -1) and is named in `rejected`, so that one bad entry does
  * not cost the others. Entries of other names are left out.
  */
-export function readGameRecordForm(value: unknown): ReadRecord | undefined {
+export function readGameRecordForm(
+  value: unknown,
+  lineLength = CLASSIC_LINE_LENGTH,
+): ReadRecord | undefined {
+  const shape = boardShape(lineLength);
   if (!(value instanceof Map)) return undefined;
   const rejected: string[] = [];
   const entry = (name: string, valid = (_figure: number) => true, otherwise = 0): number => {
@@ -52,7 +55,7 @@ export function readGameRecordForm(value: unknown): ReadRecord | undefined {
   const fields: GameRecordFields = {
     gamesPlayed: figure('gamesPlayed'),
     topScore: figure('topScore'),
-    highestTile: entry('highestTile', isTileOrNone),
+    highestTile: entry('highestTile', (tile) => isTileOrNone(tile, shape)),
     reached2048: figure('reached2048'),
     thisGameCounted: mark('thisGameCounted'),
     thisGameReached2048: mark('thisGameReached2048'),
@@ -63,8 +66,7 @@ export function readGameRecordForm(value: unknown): ReadRecord | undefined {
   return { record: new GameRecord(fields), rejected };
 }
 
-function isTileOrNone(value: number): boolean {
-  if (value === 0) return true;
-  if (value < 2 || value > MAX_RECORD_TILE) return false;
-  return (value & (value - 1)) === 0;
+/** 0 before any tile, else a tile the record's board size can hold. */
+function isTileOrNone(value: number, shape: BoardShape): boolean {
+  return value === 0 || isTileValueOf(shape, value);
 }

@@ -5,71 +5,56 @@
  * publishes what they give.
  */
 
+import type { BoardShape } from './board_shape';
 import { isVertical, type MoveDirection, towardLineStart } from './move_direction';
-import { CELL_COUNT, LINE_LENGTH, WINNING_VALUE } from './rules';
 import { Tile } from './tile';
 
-/** For each cell, its index on the board turned a quarter turn, where columns become lines. */
-export const ROTATED_INDEX: readonly number[] = Object.freeze(
-  Array.from({ length: CELL_COUNT }, (_, cell) => {
-    const row = Math.floor(cell / LINE_LENGTH);
-    const column = cell % LINE_LENGTH;
-    return LINE_LENGTH * (LINE_LENGTH - 1 - column) + row;
-  }),
-);
-
-const CELL_OF_ROTATED: readonly number[] = Object.freeze(
-  ROTATED_INDEX.reduce<number[]>((back, rotated, cell) => {
-    back[rotated] = cell;
-    return back;
-  }, []),
-);
-
-function lineOf(key: number): number {
-  return Math.floor(key / LINE_LENGTH);
-}
-
-function rotated(cell: number): number {
-  return ROTATED_INDEX[cell] ?? Number.NaN;
-}
-
-function cellOfRotated(key: number): number {
-  return CELL_OF_ROTATED[key] ?? Number.NaN;
-}
-
 /** Where a tile stands along the move: vertical moves read the turned board's rows. */
-function keyFunction(direction: MoveDirection): (tile: Tile) => number {
-  return isVertical(direction) ? (tile) => rotated(tile.index) : (tile) => tile.index;
+function keyFunction(direction: MoveDirection, shape: BoardShape): (tile: Tile) => number {
+  const rotated = shape.rotatedIndex;
+  return isVertical(direction) ? (tile) => rotated[tile.index] ?? Number.NaN : (tile) => tile.index;
 }
 
 /** The tile with its target: the next free cell from the line's end in the move's direction. */
-function withTarget(tile: Tile, planned: readonly Tile[], direction: MoveDirection): Tile {
+function withTarget(
+  tile: Tile,
+  planned: readonly Tile[],
+  direction: MoveDirection,
+  shape: BoardShape,
+): Tile {
+  const { lineLength: length, rotatedIndex, cellOfRotated } = shape;
   const toward = towardLineStart(direction);
   const vertical = isVertical(direction);
-  const key = keyFunction(direction)(tile);
-  const lineStart = LINE_LENGTH * lineOf(key);
-  let target = toward ? lineStart : lineStart + LINE_LENGTH - 1;
+  const key = keyFunction(direction, shape)(tile);
+  const line = Math.floor(key / length);
+  const lineStart = length * line;
+  let target = toward ? lineStart : lineStart + length - 1;
   const last = planned[planned.length - 1];
   if (last?.nextIndex !== undefined) {
-    const previous = vertical ? rotated(last.nextIndex) : last.nextIndex;
-    if (lineOf(previous) === lineOf(key)) target = toward ? previous + 1 : previous - 1;
+    const previous = vertical ? (rotatedIndex[last.nextIndex] ?? Number.NaN) : last.nextIndex;
+    if (Math.floor(previous / length) === line) target = toward ? previous + 1 : previous - 1;
   }
-  return tile.copyWith({ nextIndex: vertical ? cellOfRotated(target) : target });
+  return tile.copyWith({ nextIndex: vertical ? (cellOfRotated[target] ?? Number.NaN) : target });
 }
 
 /**
  * Plans a move: every tile gets its target in `nextIndex` and each pair of equal tiles that
  * meet stands side by side, first the one nearer the line's end. Nothing moves yet.
  */
-export function planMove(tiles: readonly Tile[], direction: MoveDirection): Tile[] {
+export function planMove(
+  tiles: readonly Tile[],
+  direction: MoveDirection,
+  shape: BoardShape,
+): Tile[] {
   const toward = towardLineStart(direction);
-  const keyOf = keyFunction(direction);
+  const keyOf = keyFunction(direction, shape);
+  const lineOf = (key: number) => Math.floor(key / shape.lineLength);
   const sorted = [...tiles].sort((a, b) => (toward ? keyOf(a) - keyOf(b) : keyOf(b) - keyOf(a)));
   const planned: Tile[] = [];
   let position = 0;
   while (position < sorted.length) {
     const tile = sorted[position]!;
-    const target = withTarget(tile, planned, direction);
+    const target = withTarget(tile, planned, direction, shape);
     planned.push(target);
     const follower = sorted[position + 1];
     if (
@@ -136,10 +121,14 @@ export function mergePlanned(tiles: readonly Tile[]): Merged {
  * free. The rules only ask for a tile while a cell is free; a damaged board could break that,
  * and drawing on a full board would never end.
  */
-export function newTileCell(occupied: readonly number[], draw: () => number): number {
+export function newTileCell(
+  occupied: readonly number[],
+  cellCount: number,
+  draw: () => number,
+): number {
   const taken = new Set(occupied);
   let free = 0;
-  for (let cell = 0; cell < CELL_COUNT; cell += 1) if (!taken.has(cell)) free += 1;
+  for (let cell = 0; cell < cellCount; cell += 1) if (!taken.has(cell)) free += 1;
   if (free === 0) throw new RangeError('No free cell for a new tile.');
   let cell = draw();
   while (taken.has(cell)) cell = draw();
@@ -159,13 +148,13 @@ export interface RoundEnd {
  * that list keeps each pair side by side for the coming merge, and listing it by cell would
  * split a vertical pair and leave two tiles on one cell.
  */
-export function endOfRound(tiles: readonly Tile[]): RoundEnd {
+export function endOfRound(tiles: readonly Tile[], shape: BoardShape): RoundEnd {
   let over = false;
-  let won = tiles.some((tile) => tile.value === WINNING_VALUE);
+  let won = tiles.some((tile) => tile.value === shape.winningValue);
   let order = tiles;
-  if (tiles.length === CELL_COUNT) {
+  if (tiles.length === shape.cellCount) {
     const byCell = [...tiles].sort((a, b) => a.index - b.index);
-    ({ over, won } = judgeFullBoard(byCell));
+    ({ over, won } = judgeFullBoard(byCell, shape));
     const pending = tiles.some(
       (tile) => tile.nextIndex !== undefined && tile.nextIndex !== tile.index,
     );
@@ -175,20 +164,24 @@ export function endOfRound(tiles: readonly Tile[]): RoundEnd {
   return { tiles: settled, won, over };
 }
 
-/** Over when no two neighbours (left, right, above, below) are equal; won when a 2048 stands. */
-export function judgeFullBoard(byCell: readonly Tile[]): { over: boolean; won: boolean } {
+/** Over when no two neighbours (left, right, above, below) are equal; won when the winning tile stands. */
+export function judgeFullBoard(
+  byCell: readonly Tile[],
+  shape: BoardShape,
+): { over: boolean; won: boolean } {
+  const { lineLength: length, cellCount, winningValue } = shape;
   let over = true;
   let won = false;
   const valueAt = (position: number) => byCell[position]?.value;
   byCell.forEach((tile, position) => {
     const value = tile.value;
-    if (value === WINNING_VALUE) won = true;
-    const column = position % LINE_LENGTH;
+    if (value === winningValue) won = true;
+    const column = position % length;
     if (
       (column > 0 && valueAt(position - 1) === value) ||
-      (column < LINE_LENGTH - 1 && valueAt(position + 1) === value) ||
-      (position >= LINE_LENGTH && valueAt(position - LINE_LENGTH) === value) ||
-      (position + LINE_LENGTH < CELL_COUNT && valueAt(position + LINE_LENGTH) === value)
+      (column < length - 1 && valueAt(position + 1) === value) ||
+      (position >= length && valueAt(position - length) === value) ||
+      (position + length < cellCount && valueAt(position + length) === value)
     ) {
       over = false;
     }
