@@ -349,6 +349,28 @@ describe('pages handing the game over by the play claim', () => {
     expect(at('B take true')).toBeLessThan(at('B tell'));
   });
 
+  it('hands over the games of every size whole: the waiting page shows the size played, then plays it on', async () => {
+    const first = await openPage('A');
+    const second = await openPage('B');
+    const left = new Map<number, ReturnType<Board['toJson']>>();
+    for (const size of [5, 8]) {
+      await first.manager.chooseSize(size);
+      playRound(first.manager, 'right');
+      playRound(first.manager, 'left');
+      left.set(size, shown(first).toJson());
+    }
+    await vi.waitFor(() => expect(told(shown(second))).toEqual(told(shown(first))));
+    expect(shown(second).size).toBe(8);
+    // While the game is elsewhere, the size stays as the holder plays it.
+    await second.manager.chooseSize(4);
+    expect(shown(second).size).toBe(8);
+    second.handOff.playHere();
+    await vi.waitFor(() => expect(second.manager.savedGameStatus.state).toBe('ready'));
+    expect(shown(second).toJson()).toEqual(left.get(8));
+    await second.manager.chooseSize(5);
+    expect(shown(second).toJson()).toEqual(left.get(5));
+  });
+
   it('takes the game from a holder that closes without a word', async () => {
     const first = await openPage('A');
     const second = await openPage('B');

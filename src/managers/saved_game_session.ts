@@ -100,6 +100,8 @@ export class SavedGameSession {
    * them only here.
    */
   readonly #shelf = new Map<number, ShelvedGame>();
+  /** The board the last write that landed stored. */
+  #boardStored: Board | undefined;
 
   constructor(savedGame: SavedGame, board: SessionBoard) {
     this.#savedGame = savedGame;
@@ -183,7 +185,7 @@ export class SavedGameSession {
     if (lineLength === shown.size || !this.playable) return;
     const held = holdsSavedGame(this.status.state);
     // Whatever the write meets, the game stays on the shelf and `saveProblem` tells of it.
-    if (held) await this.#write().catch(() => undefined);
+    if (held && shown !== this.#boardStored) await this.#write().catch(() => undefined);
     // The board may have moved on while its write ran: shelve it as it is now.
     const left = this.#board.state;
     if (left.size === lineLength) return;
@@ -224,6 +226,7 @@ export class SavedGameSession {
     const record = this.record.state;
     try {
       await this.#savedGame.write(board);
+      this.#boardStored = board;
       if (record !== this.#recordStored.get(board.size) && this.#savedGame.writeRecord) {
         await this.#savedGame.writeRecord(record, board.size);
         this.#recordStored.set(board.size, record);

@@ -10,6 +10,13 @@ const CLASSIC = boardShape(4);
 
 const DIRECTIONS: readonly MoveDirection[] = ['left', 'right', 'up', 'down'];
 
+/** A full board of 2s and 4s where no two neighbours are equal; its last cell is a 2. */
+function checkerboard(lineLength: number): number[] {
+  return Array.from({ length: lineLength * lineLength }, (_, cell) =>
+    (cell + Math.floor(cell / lineLength)) % 2 === 0 ? 2 : 4,
+  );
+}
+
 function tilesOf(cells: Cells): Tile[] {
   return cells.flatMap((value, cell) => (value === 0 ? [] : [new Tile(`t${cell}`, value, cell)]));
 }
@@ -59,6 +66,29 @@ describe('a round by the rules', () => {
     ['a 2048 anywhere wins', [2048, 4, 2, 4, 4, 2, 4, 2], true, true],
   ])('%s', (_, half, won, over) => {
     const end = endOfRound(tilesOf([...half, ...half]), CLASSIC);
+    expect({ won: end.won, over: end.over }).toEqual({ won, over });
+  });
+
+  it.each([
+    ['a 1024 wins a 3×3 board, which can never hold a 2048', 3, [1024, 2, 4], true, false],
+    ['a 1024 does not win a 4×4 board', 4, [1024, 2, 4], false, false],
+    [
+      'a full 3×3 board with no equal neighbours is over',
+      3,
+      [2, 4, 2, 4, 2, 4, 2, 4, 2],
+      false,
+      true,
+    ],
+    ['a full 8×8 board of no equal neighbours is over', 8, checkerboard(8), false, true],
+    [
+      'a full 8×8 board plays on while its corner equals its neighbours',
+      8,
+      checkerboard(8).map((value, cell) => (cell === 63 ? 4 : value)),
+      false,
+      false,
+    ],
+  ])('%s', (_, lineLength, cells, won, over) => {
+    const end = endOfRound(tilesOf(cells), boardShape(lineLength));
     expect({ won: end.won, over: end.over }).toEqual({ won, over });
   });
 
