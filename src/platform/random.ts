@@ -1,22 +1,20 @@
 /** A source of the randomness a new tile needs: its cell and its id. */
 export interface RandomSource {
-  /** A cell, uniform over 0..count - 1; over 16 when not given. */
-  cell(count?: number): number;
+  /** A cell, uniform over 0..count - 1. */
+  cell(count: number): number;
   /** A version-4 UUID in lower case. */
   uuid(): string;
 }
 
-/** The cells of a 4x4 board, which a draw with no count is over. */
-const DEFAULT_CELL_COUNT = 16;
 const WORD_VALUES = 2 ** 32;
 
 /** The platform's randomness: uniform cells and version-4 ids, both from Web Crypto. */
 export function cryptoRandom(): RandomSource {
   const word = new Uint32Array(1);
   return {
-    cell(count = DEFAULT_CELL_COUNT) {
+    cell(count) {
       // Draws at or above the largest multiple of the count are drawn again, so that every
-      // cell is equally likely whatever the count (for 16 cells no draw is ever refused).
+      // cell is equally likely whatever the count (for 16 or 64 cells no draw is ever refused).
       const limit = WORD_VALUES - (WORD_VALUES % count);
       do crypto.getRandomValues(word);
       while (word[0]! >= limit);
