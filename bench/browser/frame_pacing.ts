@@ -8,7 +8,9 @@
  * - the time from an arrow key to the first frame that shows tiles moving, 40 keys far apart;
  * - both again while a player plays 64 keys at 8 a second, where every round finishes: the
  *   slide (100 ms) ends before the next key, the tiles join, a new one appears, the board is
- *   saved, and the pop (200 ms) goes on under the next slide.
+ *   saved, and the pop (200 ms) goes on under the next slide;
+ * - the game's own 8×8 board at that pace beside its 4×4 board: what the largest board costs
+ *   a frame.
  *
  * Both pages run in one browser, on one tab, under the same probes and the same DevTools
  * input; every round measures both, in turn, and the order alternates from round to round so
@@ -16,6 +18,7 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
+import { LAST_SIZE_KEY } from '../../src/platform/last_size';
 import {
   devtools,
   firstPage,
@@ -62,6 +65,13 @@ const LONG_FRAME_MS = 33.3;
 const BEAT_JITTER_MS = 1;
 
 type Rows = readonly (readonly number[])[];
+
+/** The sparse board's tiles spread over an 8×8 board, with as much room to play. */
+const SPARSE_ROWS_8: Rows = Array.from({ length: 8 }, (_, row) =>
+  Array.from({ length: 8 }, (_, column) =>
+    (row * 8 + column) % 9 === 4 ? 2 ** ((row % 4) + 1) : 0,
+  ),
+);
 
 /** Pairs to merge in every direction, and free cells to slide into. */
 const MERGES_ROWS: Rows = [
@@ -168,6 +178,11 @@ function subject(page: Page, session: CDPSession, served: ServedBuild, url: stri
         [DATA_FILE]: dataFileBytes([board]),
         [COMPACTION_FILE]: null,
       });
+      // The game opens on the size played last; the floor pages know only 4×4.
+      await page.evaluate(([key, size]) => localStorage.setItem(key, size), [
+        LAST_SIZE_KEY,
+        String(rows.length),
+      ] as const);
       await page.goto(url);
       const wanted = JSON.stringify(
         rows
@@ -258,6 +273,17 @@ async function measure(page: Page, session: CDPSession, subject: Subject): Promi
   return { slowdown: slowed / fullSpeed, sentRate, busy, latencies, movingFrames, player };
 }
 
+/** The main thread's work per frame while a player plays 64 keys at 8 a second on `rows`. */
+async function playerWindow(session: CDPSession, subject: Subject, rows: Rows): Promise<Window> {
+  await throttleCpu(session, 1);
+  await subject.open(rows);
+  await throttleCpu(session);
+  await sleep(SETTLE_MS);
+  return recordWindow(session, async () => {
+    await playInputs(session, PLAYER_KEYS, PLAYER_KEYS_PER_SECOND, false);
+  });
+}
+
 /** The game's board and tile sides as shown; the floor pages fix their own to match. */
 async function checkFloorGeometry(session: CDPSession): Promise<void> {
   const shown = (await valueInPage(
@@ -336,7 +362,37 @@ function roundFigures(own: Run, base: Run): Figure[] {
   ];
 }
 
+/** The 8×8 board's frames at a player's pace beside the 4×4 board's, both the game's own. */
+function sizeFigures(bySize: ReadonlyMap<number, Window>): Figure[] {
+  const large = bySize.get(8)!;
+  const classic = bySize.get(4)!;
+  return [
+    figure(
+      `8×8 main-thread busy per frame (${PLAYER})`,
+      large.taskMsPerFrame,
+      'ms',
+      '4×4 game',
+      classic.taskMsPerFrame,
+    ),
+    figure(
+      `8×8 script time per frame (${PLAYER})`,
+      large.scriptMsPerFrame,
+      'ms',
+      '4×4 game',
+      classic.scriptMsPerFrame,
+    ),
+    figure(
+      `8×8 frame interval p95 (${PLAYER})`,
+      percentile(large.intervals, 95),
+      'ms',
+      '4×4 game p95',
+      percentile(classic.intervals, 95),
+    ),
+  ];
+}
+
 const GOALS: Readonly<Record<string, string>> = {
+  [`8×8 main-thread busy per frame (${PLAYER})`]: `an 8×8 round's main-thread time per frame against a 4×4 round's at ${PLAYER}`,
   [`frame interval p99 (${FAST})`]: `frame interval p99 under ${FAST}`,
   [`frames over 33.3 ms (${FAST})`]: `frames over 33 ms under ${FAST}`,
   [`main-thread busy per frame (${FAST})`]: `main-thread time per frame under ${FAST}`,
@@ -366,8 +422,13 @@ export async function framePacingFigures(served: ServedBuild): Promise<Figure[]>
       const order = round % 2 === 0 ? (['game', 'floor'] as const) : (['floor', 'game'] as const);
       const runs: Partial<Record<'game' | 'floor', Run>> = {};
       for (const name of order) runs[name] = await measure(page, session, subjects[name]);
-      rounds.push(roundFigures(runs.game!, runs.floor!));
+      const sizes = round % 2 === 0 ? [SPARSE_ROWS_8, SPARSE_ROWS] : [SPARSE_ROWS, SPARSE_ROWS_8];
+      const bySize = new Map<number, Window>();
+      for (const rows of sizes)
+        bySize.set(rows.length, await playerWindow(session, subjects.game, rows));
+      rounds.push([...roundFigures(runs.game!, runs.floor!), ...sizeFigures(bySize)]);
     }
+    await page.evaluate((key) => localStorage.removeItem(key), LAST_SIZE_KEY);
     return overRounds(`browser ${PHONE_CPU_SLOWDOWN}x: `, rounds, GOALS);
   } finally {
     await phone.close();
