@@ -3,7 +3,7 @@ import { type BoardShape, boardShape } from '../models/board_shape';
 import { withUndoDepth } from '../models/bounded_undo';
 import type { GameRecord } from '../models/game_record';
 import { ARROW_KEYS, type MoveDirection } from '../models/move_direction';
-import { endOfRound, mergePlanned, newTileCell, planMove } from '../models/round_rules';
+import { endOfRound, mergePlanned, newTileCell, planMove, rotationOf } from '../models/round_rules';
 import { NEW_TILE_VALUE, SAVED_UNDO_DEPTH } from '../models/rules';
 import { Tile } from '../models/tile';
 import { readLastSize } from '../platform/last_size';
@@ -88,7 +88,7 @@ export class BoardManager extends StateNotifier<Board> {
 
   /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
   get rotatedIndex(): readonly number[] {
-    return this.state.shape.rotatedIndex;
+    return rotationOf(this.state.shape).rotatedIndex;
   }
 
   /**

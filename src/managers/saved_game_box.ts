@@ -1,5 +1,5 @@
 import { Board } from '../models/board';
-import { CLASSIC_LINE_LENGTH, LINE_LENGTHS } from '../models/board_shape';
+import { CLASSIC_LINE_LENGTH } from '../models/board_shape';
 import type { OpenBoxOptions } from '../store/box_store';
 import type { BoxKey } from '../store/format';
 
@@ -23,22 +23,23 @@ export function recordKey(lineLength: number): BoxKey {
   return lineLength === CLASSIC_LINE_LENGTH ? GAME_RECORD_KEY : `record${lineLength}x${lineLength}`;
 }
 
+const SIZED_GAME_KEY = /^game([35-8])x\1$/;
+
 /** The size whose game `key` keeps, if it keeps one. */
 function sizeOfGameKey(key: BoxKey): number | undefined {
-  return LINE_LENGTHS.find((lineLength) => gameKey(lineLength) === key);
+  if (key === SAVED_GAME_KEY) return CLASSIC_LINE_LENGTH;
+  const sized = typeof key === 'string' ? SIZED_GAME_KEY.exec(key) : null;
+  return sized ? Number(sized[1]) : undefined;
 }
 
 /**
- * Entries that stand on their own: every record, and the games of the sizes other than 4×4,
- * so that one that cannot be read costs the others nothing. The 4×4 game keeps the file's
- * promise of old: unreadable with no older save, it sets the whole file aside.
+ * Entries that stand on their own: every text key, which is every record and the games of
+ * the sizes other than 4×4, so that one that cannot be read costs the others nothing. The
+ * 4×4 game keeps the file's promise of old: unreadable with no older save, it sets the whole
+ * file aside.
  */
 function standsAlone(key: BoxKey): boolean {
-  return key !== SAVED_GAME_KEY && (sizeOfGameKey(key) !== undefined || isRecordKey(key));
-}
-
-function isRecordKey(key: BoxKey): boolean {
-  return LINE_LENGTHS.some((lineLength) => recordKey(lineLength) === key);
+  return typeof key === 'string';
 }
 
 /**

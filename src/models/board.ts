@@ -1,4 +1,4 @@
-import { type BoardShape, boardShape, CLASSIC_LINE_LENGTH, isLineLength } from './board_shape';
+import { type BoardShape, boardShape, CLASSIC_LINE_LENGTH } from './board_shape';
 import {
   entry,
   optionalBoolean,
@@ -36,6 +36,7 @@ export const BOARD_FIELDS = Object.freeze([
 
 export type BoardFields = { readonly [Field in (typeof BOARD_FIELDS)[number]]: Board[Field] };
 
+/** The fields a copy changes; a field given must have a value. */
 export interface BoardChanges {
   readonly score?: number;
   readonly best?: number;
@@ -117,11 +118,8 @@ export class Board {
   }
 
   copyWith(tiles: readonly Tile[], changes: BoardChanges = {}): Board {
-    const fields: Record<string, unknown> = { ...this.fields(), tiles };
-    for (const [field, value] of Object.entries(changes)) {
-      if (field !== 'undo' && value !== undefined) fields[field] = value;
-    }
-    return Board.of(fields as unknown as BoardFields, changes.undo ?? this.undo);
+    const { undo, ...changed } = changes;
+    return Board.of({ ...this.fields(), ...changed, tiles }, undo ?? this.undo);
   }
 
   /** The same board over another undo board, or over none. */
@@ -175,14 +173,12 @@ export function undoChain(board: Board, limit = Number.POSITIVE_INFINITY): Board
   return chain;
 }
 
-/** A board's own fields as its map form has them, "undo" left to the caller. */
+/** A board's own fields as its map form has them, in the field list's order; "undo" is left
+ * to the caller. */
 function ownMap(board: Board): Omit<BoardMap, 'undo'> {
-  const map: Record<string, unknown> = {};
-  for (const field of BOARD_FIELDS) {
-    const value = board[field];
-    if (field === 'size' && value === CLASSIC_LINE_LENGTH) continue;
-    map[field] = field === 'tiles' ? board.tiles.map((tile) => tile.toJson()) : value;
-  }
+  const map: Record<string, unknown> = board.fields();
+  map.tiles = board.tiles.map((tile) => tile.toJson());
+  if (board.size === CLASSIC_LINE_LENGTH) delete map.size;
   return map as unknown as Omit<BoardMap, 'undo'>;
 }
 
@@ -196,7 +192,8 @@ function boardFromLevel(
   const list = entry(map, 'tiles');
   if (!Array.isArray(list)) throw new TypeError(`${what}: "tiles" must be a list`);
   const size = optionalInteger(map, 'size', what) ?? CLASSIC_LINE_LENGTH;
-  if (!isLineLength(size)) throw new TypeError(`${what}: no board has ${size} cells a side`);
+  // Refuses a size no board has.
+  boardShape(size);
   const tiles = list.map((element: unknown) => tileFromMap(toTextKeyedMap(element, 'Tile')));
   return new Board(score, best, tiles, {
     over: optionalBoolean(map, 'over', what),

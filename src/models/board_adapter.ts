@@ -4,7 +4,7 @@ import type { TypeAdapter } from '../store/type_adapter';
 import { Board, undoChain } from './board';
 import { writeBoardChain } from './board_bytes';
 import { checkedBoard } from './board_check';
-import { boardShape, CLASSIC_LINE_LENGTH, isLineLength, LINE_LENGTHS } from './board_shape';
+import { LARGEST_CELL_COUNT } from './board_shape';
 import { entry, toTextKeyedMap } from './map_form';
 import { SAVED_UNDO_DEPTH } from './rules';
 
@@ -70,11 +70,11 @@ function readUndoChain(reader: BinaryReader, log: (line: string) => void): Board
 }
 
 function refuseTooManyTiles(fields: Record<string, unknown>, what: string): void {
+  // The board's own size holds it to fewer once it is read: see board_check.ts.
   const tiles = entry(fields, 'tiles');
-  const size = entry(fields, 'size') ?? CLASSIC_LINE_LENGTH;
-  // A size no board has is refused by the read itself; until then the largest board bounds it.
-  const cells = boardShape(isLineLength(size) ? size : Math.max(...LINE_LENGTHS)).cellCount;
-  if (Array.isArray(tiles) && tiles.length > cells) {
-    throw new TypeError(`${what} breaks the rules: ${tiles.length} tiles on ${cells} cells`);
+  if (Array.isArray(tiles) && tiles.length > LARGEST_CELL_COUNT) {
+    throw new TypeError(
+      `${what} breaks the rules: ${tiles.length} tiles on ${LARGEST_CELL_COUNT} cells`,
+    );
   }
 }

@@ -1,5 +1,5 @@
 import type { Board } from './board';
-import { type BoardShape, isCellOf, isLineLength, isTileValueOf } from './board_shape';
+import { type BoardShape, isCellOf, isTileValueOf } from './board_shape';
 import { isCount } from './rules';
 import type { Tile } from './tile';
 
@@ -13,7 +13,7 @@ import type { Tile } from './tile';
 export function boardProblem(board: Board): string | undefined {
   const { score, best } = board;
   if (!isCount(score) || !isCount(best)) return `the scores ${score} and ${best} are not counts`;
-  if (!isLineLength(board.size)) return `no board has ${board.size} cells a side`;
+  // A size no board has fails `board.shape`, as it fails the read of a map.
   const shape = board.shape;
   const tiles = board.tiles;
   if (tiles.length > shape.cellCount) return `${tiles.length} tiles on ${shape.cellCount} cells`;

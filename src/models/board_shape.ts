@@ -1,6 +1,6 @@
 /**
- * A board's shape, all of it given by its line length n: the cells, the lines, the turn that
- * makes columns into lines, the largest tile the board can hold and the tile that wins. The
+ * A board's shape, all of it given by its line length n: the cells, the largest tile the board
+ * can hold and the tile that wins (the rules add the turn that makes columns into lines). The
  * rules, the checks, the record and the screen take their board size from here and nowhere else.
  */
 
@@ -8,6 +8,9 @@
 export const LINE_LENGTHS: readonly number[] = Object.freeze([3, 4, 5, 6, 7, 8]);
 /** The board every game had before sizes could be chosen; a stored board without a size is one. */
 export const CLASSIC_LINE_LENGTH = 4;
+
+/** The cells of the largest board: no board holds more tiles. */
+export const LARGEST_CELL_COUNT = 64;
 
 /** The largest power of two that every score and sum of tiles built from it still counts exactly. */
 const LARGEST_EXACT_TILE = 2 ** 52;
@@ -17,10 +20,6 @@ export interface BoardShape {
   readonly lineLength: number;
   /** Cells on the board, numbered row by row from the top left. */
   readonly cellCount: number;
-  /** For each cell, its index on the board turned a quarter turn, where columns become lines. */
-  readonly rotatedIndex: readonly number[];
-  /** For each index of the turned board, the cell it stands for. */
-  readonly cellOfRotated: readonly number[];
   /**
    * The largest tile the board can hold when only 2s come: 2 to the power of one more than
    * its cells, or less where a number would no longer count it exactly.
@@ -28,8 +27,6 @@ export interface BoardShape {
   readonly largestTile: number;
   /** A tile of this value wins: 2048, or 1024 on a board too small to ever hold a 2048. */
   readonly winningValue: number;
-  /** "3×3" to "8×8". */
-  readonly name: string;
 }
 
 const shapes = new Map<number, BoardShape>();
@@ -44,26 +41,12 @@ export function boardShape(lineLength: number): BoardShape {
   if (known) return known;
   if (!isLineLength(lineLength)) throw new RangeError(`No board has ${lineLength} cells a side.`);
   const cellCount = lineLength * lineLength;
-  const rotatedIndex = Object.freeze(
-    Array.from({ length: cellCount }, (_, cell) => {
-      const row = Math.floor(cell / lineLength);
-      const column = cell % lineLength;
-      return lineLength * (lineLength - 1 - column) + row;
-    }),
-  );
-  const cellOfRotated: number[] = [];
-  rotatedIndex.forEach((rotated, cell) => {
-    cellOfRotated[rotated] = cell;
-  });
   const largestTile = Math.min(2 ** (cellCount + 1), LARGEST_EXACT_TILE);
   const shape: BoardShape = Object.freeze({
     lineLength,
     cellCount,
-    rotatedIndex,
-    cellOfRotated: Object.freeze(cellOfRotated),
     largestTile,
     winningValue: Math.min(2048, largestTile),
-    name: `${lineLength}×${lineLength}`,
   });
   shapes.set(lineLength, shape);
   return shape;

@@ -29,16 +29,21 @@ export function entry(map: TextKeyedMap, key: string): unknown {
 }
 
 export function requiredInteger(map: TextKeyedMap, key: string, what: string): number {
-  const value = entry(map, key);
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`${what}: "${key}" must be an integer`);
-  }
-  return value;
+  return integerEntry(map, key, what, false)!;
 }
 
 export function optionalInteger(map: TextKeyedMap, key: string, what: string): number | undefined {
+  return integerEntry(map, key, what, true);
+}
+
+function integerEntry(
+  map: TextKeyedMap,
+  key: string,
+  what: string,
+  optional: boolean,
+): number | undefined {
   const value = entry(map, key);
-  if (value === undefined || value === null) return undefined;
+  if (optional && (value === undefined || value === null)) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`${what}: "${key}" must be an integer`);
   }

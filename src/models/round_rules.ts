@@ -9,9 +9,40 @@ import type { BoardShape } from './board_shape';
 import { isVertical, type MoveDirection, towardLineStart } from './move_direction';
 import { Tile } from './tile';
 
+/** A board turned a quarter turn, where columns become lines, and the way back. */
+export interface Rotation {
+  /** For each cell, its index on the turned board. */
+  readonly rotatedIndex: readonly number[];
+  /** For each index of the turned board, the cell it stands for. */
+  readonly cellOfRotated: readonly number[];
+}
+
+const rotations = new Map<number, Rotation>();
+
+export function rotationOf(shape: BoardShape): Rotation {
+  const { lineLength, cellCount } = shape;
+  let rotation = rotations.get(lineLength);
+  if (rotation) return rotation;
+  const rotatedIndex = Array.from({ length: cellCount }, (_, cell) => {
+    const row = Math.floor(cell / lineLength);
+    const column = cell % lineLength;
+    return lineLength * (lineLength - 1 - column) + row;
+  });
+  const cellOfRotated: number[] = [];
+  rotatedIndex.forEach((rotated, cell) => {
+    cellOfRotated[rotated] = cell;
+  });
+  rotation = Object.freeze({
+    rotatedIndex: Object.freeze(rotatedIndex),
+    cellOfRotated: Object.freeze(cellOfRotated),
+  });
+  rotations.set(lineLength, rotation);
+  return rotation;
+}
+
 /** Where a tile stands along the move: vertical moves read the turned board's rows. */
 function keyFunction(direction: MoveDirection, shape: BoardShape): (tile: Tile) => number {
-  const rotated = shape.rotatedIndex;
+  const rotated = rotationOf(shape).rotatedIndex;
   return isVertical(direction) ? (tile) => rotated[tile.index] ?? Number.NaN : (tile) => tile.index;
 }
 
@@ -22,7 +53,8 @@ function withTarget(
   direction: MoveDirection,
   shape: BoardShape,
 ): Tile {
-  const { lineLength: length, rotatedIndex, cellOfRotated } = shape;
+  const length = shape.lineLength;
+  const { rotatedIndex, cellOfRotated } = rotationOf(shape);
   const toward = towardLineStart(direction);
   const vertical = isVertical(direction);
   const key = keyFunction(direction, shape)(tile);
