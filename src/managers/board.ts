@@ -9,7 +9,7 @@ import { Tile } from '../models/tile';
 import { readLastSize } from '../platform/last_size';
 import { cryptoRandom, type RandomSource } from '../platform/random';
 import { provider, StateNotifier } from '../platform/state';
-import { HandOff } from './hand_off';
+import { HandOffLater } from './hand_off_later';
 import { GameHeldElsewhere, playClaim, type SavedGame, savedGame } from './saved_game';
 import type { SavedGameStatus } from './saved_game_session';
 import { SavedGameSession, type SaveProblem } from './saved_game_session';
@@ -209,10 +209,10 @@ export const gameRecord = provider('gameRecord', (scope) => scope.read(boardMana
 /** Why the last save did not land, as a notifier of its own; undefined once one has. */
 export const saveProblem = provider('saveProblem', (scope) => scope.read(boardManager).saveProblem);
 
-/** Hands the game between the app's pages. */
+/** Hands the game between the app's pages, its code loaded once the screen is up. */
 export const handOff = provider(
   'handOff',
-  (scope) => new HandOff(scope.read(boardManager).session, scope.read(playClaim)),
+  (scope) => new HandOffLater(scope.read(boardManager).session, scope.read(playClaim)),
 );
 
 /** Why this page's request for the game is not met yet, if the player is to be told. */

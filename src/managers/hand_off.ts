@@ -35,7 +35,7 @@ export type WaitProblem = 'holderSilent' | 'noRoom';
  */
 export class HandOff {
   /** Set while the player's wish to play here is held up, until the game comes here. */
-  readonly waitProblem = new StateNotifier<WaitProblem | undefined>(undefined);
+  readonly waitProblem: StateNotifier<WaitProblem | undefined>;
   readonly #session: SavedGameSession;
   readonly #claim: PlayClaim | undefined;
   #waiting = false;
@@ -47,9 +47,14 @@ export class HandOff {
   #newsAsked = false;
   #lastNews: string | undefined;
 
-  constructor(session: SavedGameSession, claim: PlayClaim | undefined) {
+  constructor(
+    session: SavedGameSession,
+    claim: PlayClaim | undefined,
+    waitProblem = new StateNotifier<WaitProblem | undefined>(undefined),
+  ) {
     this.#session = session;
     this.#claim = claim;
+    this.waitProblem = waitProblem;
   }
 
   /** Starts answering and waiting; the returned function stops it. */

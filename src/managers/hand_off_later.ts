@@ -1,0 +1,47 @@
+/**
+ * The hand-off as the screen knows it, its code loaded only once the screen is up: no other
+ * page can ask for the game, nor tell its board, before this one has shown its own, so the
+ * code that answers them need not hold up the first frame.
+ */
+
+import type { PlayClaim } from '../platform/play_claim';
+import { StateNotifier } from '../platform/state';
+import type { HandOff, WaitProblem } from './hand_off';
+import type { SavedGameSession } from './saved_game_session';
+
+export class HandOffLater {
+  /** Set while the player's wish to play here is held up, until the game comes here. */
+  readonly waitProblem = new StateNotifier<WaitProblem | undefined>(undefined);
+  readonly #made: Promise<HandOff>;
+
+  constructor(session: SavedGameSession, claim: PlayClaim | undefined) {
+    this.#made = import('./hand_off').then(
+      ({ HandOff }) => new HandOff(session, claim, this.waitProblem),
+    );
+    this.#made.catch((error: unknown) => console.error('The hand-off could not load.', error));
+  }
+
+  /** Starts answering and waiting once the code is there; the returned function stops it. */
+  start(): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.#made.then(
+      (handOff) => {
+        if (!stopped) stop = handOff.start();
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  /** The player pressed "Play here": asked for as soon as the code is there. */
+  playHere(): void {
+    this.#made.then(
+      (handOff) => handOff.playHere(),
+      () => undefined,
+    );
+  }
+}
