@@ -1,6 +1,7 @@
 /**
  * The lean suite that every engine runs: the first tile, rounds by the keys and by a swipe held
- * against the rules, a reload that keeps the game with its undo step, a start with no network,
+ * against the rules, a reload that keeps the game with its undo step, boards of other sizes
+ * played and kept, a start with no network,
  * and, where the engine allows, a restart on the same profile and two tabs handing the game
  * over. One browser per engine serves every test; each test gets an origin of its own (the
  * build served on a new port), so no test finds what another stored.
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as Texts from '../../src/components/texts';
 import { NEW_TILE_VALUE } from '../../src/models/rules';
+import { LAST_SIZE_KEY } from '../../src/platform/last_size';
 import type { ArrowKey, Engine, EngineBrowser, EngineTab, Point } from '../../tools/engines/driver';
 import {
   type ShownGame,
@@ -195,6 +197,23 @@ export function describeEngine(engine: Engine, options: SuiteOptions): void {
       await waitForCells(tab, last);
       await tab.click(UNDO);
       await waitForCells(tab, beforeLast);
+    });
+
+    it('plays a 5×5 and an 8×8 board by the rules, and a reload keeps each size with its game', async () => {
+      const tab = browser.tab;
+      await openGame(tab, await freshOrigin());
+      const played = new Map<number, ShownGame>();
+      for (const size of [5, 8]) {
+        await tab.evaluate(`localStorage.setItem(${JSON.stringify(LAST_SIZE_KEY)}, '${size}')`);
+        await tab.reload();
+        const opened = await waitForTiles(tab);
+        expect(opened.cells).toHaveLength(size * size);
+        played.set(size, await playKeys(tab, opened, 3));
+      }
+      expectKept(played.get(8)!, engine);
+      await tab.evaluate(`localStorage.setItem(${JSON.stringify(LAST_SIZE_KEY)}, '5')`);
+      await tab.reload();
+      await waitForCells(tab, played.get(5)!);
     });
 
     it('starts with no network once the service worker has the page', async () => {
