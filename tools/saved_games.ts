@@ -3,10 +3,10 @@
  * encoded in Node by the store's own writer exactly as the page would have saved it.
  */
 
-import { SAVED_GAME_KEY } from '../src/managers/saved_game_box';
+import { gameKey } from '../src/managers/saved_game_box';
 import { Board } from '../src/models/board';
 import { BoardAdapter } from '../src/models/board_adapter';
-import { BOARD_TYPE_ID, LINE_LENGTH } from '../src/models/rules';
+import { BOARD_TYPE_ID } from '../src/models/rules';
 import { Tile } from '../src/models/tile';
 import { BinaryWriter } from '../src/store/binary_writer';
 import { writeFrame } from '../src/store/frame_writer';
@@ -48,11 +48,14 @@ export function seededId(cell: number): string {
   return `seed-${cell}`;
 }
 
-/** Tiles from four rows of four values, `FREE` for a free cell; each tile named by `seededId`. */
+/**
+ * Tiles from the n rows of n values of a board, `FREE` for a free cell; each tile named by
+ * `seededId`.
+ */
 export function tilesFromRows(rows: readonly (readonly number[])[]): Tile[] {
   return rows.flatMap((row, rowIndex) =>
     row.flatMap((value, column) => {
-      const cell = rowIndex * LINE_LENGTH + column;
+      const cell = rowIndex * rows.length + column;
       return value === FREE ? [] : [new Tile(seededId(cell), value, cell)];
     }),
   );
@@ -66,13 +69,16 @@ export function seededBoard(
   return new Board(scores.score, scores.best, tilesFromRows(rows));
 }
 
-/** The bytes of a data file holding these boards as successive saves of the game. */
+/**
+ * The bytes of a data file holding these boards as successive saves of the game, each under
+ * the key of its size's game.
+ */
 export function dataFileBytes(boards: readonly Board[]): Uint8Array {
   const adapters = new TypeRegistry();
   adapters.register(new BoardAdapter(BOARD_TYPE_ID));
   const writer = new BinaryWriter(adapters);
   for (const board of boards) {
-    writeFrame(writer, { key: SAVED_GAME_KEY, deleted: false, value: board });
+    writeFrame(writer, { key: gameKey(board.size), deleted: false, value: board });
   }
   return writer.toBytes().slice();
 }
