@@ -11,15 +11,15 @@
  * that every board is exactly its tiles and gaps wide, and never wider than the 4×4 board.
  */
 
+import { CLASSIC_LINE_LENGTH } from '../models/board_shape';
 import type { ScreenSize } from '../platform/screen_size';
 
 /** The share of the shortest screen side that the board aims for. */
 export const BOARD_SHARE = 0.9;
 export const MAX_NOMINAL_SIDE = 460;
 export const MIN_NOMINAL_SIDE = 290;
-/** The 4×4 board's line length and gap, from which every size is scaled. */
-const SCALE_LINE_LENGTH = 4;
-const SCALE_CELL_GAP = 12;
+/** The gap of the classic 4×4 board, from which every size's is scaled. */
+const CLASSIC_CELL_GAP = 12;
 
 export interface BoardGeometry {
   readonly lineLength: number;
@@ -40,7 +40,7 @@ export interface CellPosition {
 
 /** The gap between cells on boards of `lineLength` cells a side: 12px on 4×4, 6px on 8×8. */
 export function cellGapOf(lineLength: number): number {
-  return Math.round((SCALE_CELL_GAP * SCALE_LINE_LENGTH) / lineLength);
+  return Math.round((CLASSIC_CELL_GAP * CLASSIC_LINE_LENGTH) / lineLength);
 }
 
 export function boardGeometry(screen: ScreenSize, lineLength: number): BoardGeometry {
@@ -49,7 +49,7 @@ export function boardGeometry(screen: ScreenSize, lineLength: number): BoardGeom
     Math.min(Math.floor(shortestSide * BOARD_SHARE), MAX_NOMINAL_SIDE),
     MIN_NOMINAL_SIDE,
   );
-  const square = Math.floor(nominalSide / SCALE_LINE_LENGTH) * SCALE_LINE_LENGTH;
+  const square = Math.floor(nominalSide / CLASSIC_LINE_LENGTH) * CLASSIC_LINE_LENGTH;
   const cellGap = cellGapOf(lineLength);
   const tileSide = Math.floor((square - (lineLength + 1) * cellGap) / lineLength);
   return {
