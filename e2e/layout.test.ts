@@ -487,12 +487,15 @@ const SHOT_SCREENS: readonly string[] = ['320x568', '844x390'];
  * A board of `lineLength` cells a side full of tiles, the largest the shape can hold first, then
  * every smaller power down to 2, again from the top; one cell left free.
  */
+function lines(lineLength: number): number[] {
+  return Array.from({ length: lineLength }, (__, line) => line);
+}
+
 function fullBoard(lineLength: number): Board {
   const shape = boardShape(lineLength);
   const exponents = Math.log2(shape.largestTile);
-  const lines = Array.from({ length: lineLength }, (__, line) => line);
-  const rows = lines.map((row) =>
-    lines.map((column) => {
+  const rows = lines(lineLength).map((row) =>
+    lines(lineLength).map((column) => {
       const cell = row * lineLength + column;
       return cell === shape.cellCount - 1 ? _ : 2 ** (exponents - (cell % exponents));
     }),
@@ -554,6 +557,21 @@ describe('every board size', () => {
         };
         expect(layout.cells).toHaveLength(lineLength * lineLength);
         expect(layout.cells.filter((cell, index) => !near(cell, cellAt(index)))).toEqual([]);
+        // The screen reader's table: n rows of n cells, each over the cell it names.
+        const reader = await page.evaluate(() =>
+          [...document.querySelectorAll('[role="row"]')].map((row) =>
+            [...row.querySelectorAll('[role="cell"]')].map((cell) => {
+              const box = cell.getBoundingClientRect();
+              return {
+                name: cell.textContent ?? '',
+                box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+              };
+            }),
+          ),
+        );
+        expect(reader.map((row) => row.length)).toEqual(lines(lineLength).map(() => lineLength));
+        expect(reader.at(-1)?.at(-1)?.name).toBe(`Row ${lineLength}, column ${lineLength}: empty`);
+        expect(reader.flat().filter((cell, index) => !near(cell.box, cellAt(index)))).toEqual([]);
 
         expect(layout.tiles).toHaveLength(board.tiles.length);
         const misfits = board.tiles.flatMap((tile) => {
