@@ -7,33 +7,29 @@ const PHONE = { width: 320, height: 568 };
 const TALL_PHONE = { width: 390, height: 844 };
 
 describe('board geometry', () => {
-  // The 4×4 board as it always was: shortest side, nominal side, tile side, board side.
+  // The 4×4 board as it always was: shortest side, tile side, board side (nine tenths of the
+  // shortest side, kept between 290 and 460, down to four whole steps).
   it.each([
-    [0, 290, 57, 288],
-    [320, 290, 57, 288],
-    [360, 324, 66, 324],
-    [392.7, 353, 73, 352],
-    [411.43, 370, 77, 368],
-    [480, 432, 93, 432],
-    [512, 460, 100, 460],
-    [800, 460, 100, 460],
-  ])(
-    'on 4×4, shortest side %s gives nominal %s, tile %s, board %s',
-    (side, nominal, tile, board) => {
-      const geometry = boardGeometry({ width: side, height: 2000 }, 4);
-      expect(geometry).toEqual({
-        lineLength: 4,
-        shortestSide: side,
-        nominalSide: nominal,
-        cellStep: tile + 12,
-        cellGap: 12,
-        tileSide: tile,
-        boardSide: board,
-      });
-      // A tile is 15px narrower than a quarter of the board, as before sizes could be chosen.
-      expect(geometry.tileSide).toBe(board / 4 - 15);
-    },
-  );
+    [0, 57, 288],
+    [320, 57, 288],
+    [360, 66, 324],
+    [392.7, 73, 352],
+    [411.43, 77, 368],
+    [480, 93, 432],
+    [512, 100, 460],
+    [800, 100, 460],
+  ])('on 4×4, shortest side %s gives tile %s, board %s', (side, tile, board) => {
+    const geometry = boardGeometry({ width: side, height: 2000 }, 4);
+    expect(geometry).toEqual({
+      lineLength: 4,
+      cellStep: tile + 12,
+      cellGap: 12,
+      tileSide: tile,
+      boardSide: board,
+    });
+    // A tile is 15px narrower than a quarter of the board, as before sizes could be chosen.
+    expect(geometry.tileSide).toBe(board / 4 - 15);
+  });
 
   // Line length, then gap, tile side and board side at 320x568 and at 390x844.
   it.each([

@@ -23,8 +23,6 @@ const CLASSIC_CELL_GAP = 12;
 
 export interface BoardGeometry {
   readonly lineLength: number;
-  readonly shortestSide: number;
-  readonly nominalSide: number;
   /** From one cell's left edge to the next one's: a tile and a gap. */
   readonly cellStep: number;
   /** Space between neighbouring cells, and between the outer cells and the board's edge. */
@@ -54,8 +52,6 @@ export function boardGeometry(screen: ScreenSize, lineLength: number): BoardGeom
   const tileSide = Math.floor((square - (lineLength + 1) * cellGap) / lineLength);
   return {
     lineLength,
-    shortestSide,
-    nominalSide,
     cellStep: tileSide + cellGap,
     cellGap,
     tileSide,
