@@ -54,7 +54,7 @@ describe('ScoreBoard', () => {
 
 describe('EmptyBoardWidget', () => {
   it("draws the board square with a cell for each of the shape's cells, following the screen size", async () => {
-    const { scope, screen } = await testScope(new Board(0, 0, [], { size: 6 }), {
+    const { scope, screen, manager } = await testScope(new Board(0, 0, [], { size: 6 }), {
       width: 392.7,
       height: 800,
     });
@@ -72,5 +72,11 @@ describe('EmptyBoardWidget', () => {
     expect(figures()).toEqual(['6', '8px', '49px', '350px']);
     await act(() => screen.update({ width: 800, height: 320 }));
     expect(figures()).toEqual(['6', '8px', '38px', '284px']);
+    // Another size's game shown in its place.
+    await act(() => {
+      manager.state = new Board(0, 0, [], { size: 3 });
+    });
+    expect(view.getAllByTestId('cell')).toHaveLength(9);
+    expect(figures()).toEqual(['3', '16px', '74px', '286px']);
   });
 });
