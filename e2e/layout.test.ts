@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { boardGeometry } from '../src/components/geometry';
 import { Board } from '../src/models/board';
+import { boardShape, LINE_LENGTHS } from '../src/models/board_shape';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import { contrast, parseColour } from '../tools/colours';
 import { setFiles } from '../tools/files_page/driver';
@@ -22,6 +24,8 @@ import { type Point, swipe } from './phone_screen';
 const harness = { appUrl: inject('harnessUrl'), filesUrl: inject('harnessFilesUrl') };
 /** Screenshots for a person to look at; never part of the repository. */
 const SHOTS_DIR = join(tmpdir(), 'nomu-layout-shots');
+/** The screenshots of every board size, kept beside the tests (and ignored by git). */
+const SIZE_SHOTS_DIR = join(import.meta.dirname, 'screenshots');
 const SETTLE_TIMEOUT_MS = 5_000;
 /** Sub-pixel layout: how far a measured edge may lie from where it must be. */
 const TOLERANCE = 0.5;
@@ -465,6 +469,128 @@ describe('the screen at every size', () => {
       );
     },
   );
+});
+
+/** Phones at both ends of the range, each way up. */
+const SIZED_SCREENS = [
+  { width: 320, height: 568 },
+  { width: 568, height: 320 },
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+] as const;
+/** Looked at by a person, in both themes, for every size. */
+const SHOT_SCREENS: readonly string[] = ['320x568', '844x390'];
+
+/**
+ * A board of `lineLength` cells a side full of tiles, the largest the shape can hold first, then
+ * every smaller power down to 2, again from the top; one cell left free.
+ */
+function lines(lineLength: number): number[] {
+  return Array.from({ length: lineLength }, (__, line) => line);
+}
+
+function fullBoard(lineLength: number): Board {
+  const shape = boardShape(lineLength);
+  const exponents = Math.log2(shape.largestTile);
+  const rows = lines(lineLength).map((row) =>
+    lines(lineLength).map((column) => {
+      const cell = row * lineLength + column;
+      return cell === shape.cellCount - 1 ? _ : 2 ** (exponents - (cell % exponents));
+    }),
+  );
+  return new Board(TEN_DIGITS.score, TEN_DIGITS.best, tilesFromRows(rows), { size: lineLength });
+}
+
+describe('every board size', () => {
+  let browser: PhoneBrowser;
+  let page: Page;
+
+  beforeAll(async () => {
+    await mkdir(SIZE_SHOTS_DIR, { recursive: true });
+    browser = await launchPhone();
+    page = await firstPage(browser.context);
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  describe.each(LINE_LENGTHS)('%s cells a side', (lineLength) => {
+    it.each(SIZED_SCREENS)(
+      'fits the screen at $width x $height, every cell and tile on its grid, no digit clipped',
+      async (screen) => {
+        await page.setViewportSize(screen);
+        const board = fullBoard(lineLength);
+        await openGameOn(page, harness, board);
+        const layout = await measure(page);
+        const name = `${screen.width}x${screen.height}`;
+        if (SHOT_SCREENS.includes(name)) {
+          for (const colorScheme of ['light', 'dark'] as const) {
+            await page.emulateMedia({ colorScheme });
+            await page.screenshot({
+              path: join(SIZE_SHOTS_DIR, `${lineLength}x${lineLength}-${name}-${colorScheme}.png`),
+            });
+          }
+          await page.emulateMedia({ colorScheme: null });
+        }
+
+        expect(layout.overflow).toEqual({ document: [0, 0], page: [0, 0] });
+        expect(layout.scrolled).toEqual([0, 0, 0, 0]);
+        const onScreen = { left: 0, top: 0, right: screen.width, bottom: screen.height };
+        expect(overhang(layout.board, onScreen)).toBeLessThanOrEqual(TOLERANCE);
+        expect(overhang(layout.header, onScreen)).toBeLessThanOrEqual(TOLERANCE);
+        expect(overlaps(layout.header, layout.board)).toBe(false);
+
+        const geometry = boardGeometry(screen, lineLength);
+        expect([widthOf(layout.board), layout.board.bottom - layout.board.top]).toEqual([
+          geometry.boardSide,
+          geometry.boardSide,
+        ]);
+        const cellAt = (cell: number): Rect => {
+          const left =
+            layout.board.left + geometry.cellGap + (cell % lineLength) * geometry.cellStep;
+          const top =
+            layout.board.top + geometry.cellGap + Math.floor(cell / lineLength) * geometry.cellStep;
+          return { left, top, right: left + geometry.tileSide, bottom: top + geometry.tileSide };
+        };
+        expect(layout.cells).toHaveLength(lineLength * lineLength);
+        expect(layout.cells.filter((cell, index) => !near(cell, cellAt(index)))).toEqual([]);
+        // The screen reader's table: n rows of n cells, each over the cell it names.
+        const reader = await page.evaluate(() =>
+          [...document.querySelectorAll('[role="row"]')].map((row) =>
+            [...row.querySelectorAll('[role="cell"]')].map((cell) => {
+              const box = cell.getBoundingClientRect();
+              return {
+                name: cell.textContent ?? '',
+                box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+              };
+            }),
+          ),
+        );
+        expect(reader.map((row) => row.length)).toEqual(lines(lineLength).map(() => lineLength));
+        expect(reader.at(-1)?.at(-1)?.name).toBe(`Row ${lineLength}, column ${lineLength}: empty`);
+        expect(reader.flat().filter((cell, index) => !near(cell.box, cellAt(index)))).toEqual([]);
+
+        expect(layout.tiles).toHaveLength(board.tiles.length);
+        const misfits = board.tiles.flatMap((tile) => {
+          const shown = layout.tiles.find((face) => face.id === tile.id);
+          if (shown === undefined) return [`${tile.value} not shown`];
+          const faults: string[] = [];
+          if (shown.value !== String(tile.value)) faults.push(`${tile.value} shows ${shown.value}`);
+          if (!near(shown.box, cellAt(tile.index))) faults.push(`${tile.value} off its cell`);
+          // The digits lie inside the tile with a margin: nine tenths of its side at most.
+          if (widthOf(shown.digits) > geometry.tileSide * 0.9 + TOLERANCE) {
+            faults.push(`${tile.value} ${widthOf(shown.digits)}px wide`);
+          }
+          if (overhang(shown.digits, shown.box) > TOLERANCE) faults.push(`${tile.value} clipped`);
+          return faults;
+        });
+        expect(misfits).toEqual([]);
+      },
+    );
+  });
 });
 
 /** Scores of 1 to 10 digits in both boxes, and a short score beside a long best. */

@@ -1,7 +1,6 @@
 /** The game screen on a phone in a browser test: tiles by cell, touch swipes, scrolling. */
 
 import type { Page } from 'playwright-core';
-import { LINE_LENGTH } from '../src/models/rules';
 
 /**
  * A phone size and the board it must get: the tile side and the left edges of the columns,
@@ -35,7 +34,7 @@ export function cellOf(phone: Phone, box: Box): number | undefined {
   if (!near(box.width, phone.tileSide) || !near(box.height, phone.tileSide)) return undefined;
   const column = phone.edges.findIndex((edge) => near(edge, box.left));
   const row = phone.edges.findIndex((edge) => near(edge, box.top));
-  return column < 0 || row < 0 ? undefined : row * LINE_LENGTH + column;
+  return column < 0 || row < 0 ? undefined : row * phone.edges.length + column;
 }
 
 /** Where a box that stands on no cell was drawn, so a failing comparison says where it was. */

@@ -3,8 +3,9 @@
 import { BoardManager, type RandomSource } from '../src/managers/board';
 import type { SavedGame } from '../src/managers/saved_game';
 import type { Board } from '../src/models/board';
+import { boardShape, CLASSIC_LINE_LENGTH } from '../src/models/board_shape';
 import type { MoveDirection } from '../src/models/move_direction';
-import { CELL_COUNT, SAVED_UNDO_DEPTH } from '../src/models/rules';
+import { SAVED_UNDO_DEPTH } from '../src/models/rules';
 
 /** A small, fast, seeded generator (mulberry32): the same seed gives the same soak. */
 export function seededRandom(seed: number): () => number {
@@ -29,7 +30,7 @@ export function seededSource(random: () => number): RandomSource {
   const hex = (count: number) =>
     Array.from({ length: count }, () => HEX[randomInt(random, HEX.length)]).join('');
   return {
-    cell: (count = CELL_COUNT) => randomInt(random, count),
+    cell: (count = boardShape(CLASSIC_LINE_LENGTH).cellCount) => randomInt(random, count),
     uuid: () =>
       `${hex(8)}-${hex(4)}-4${hex(3)}-${HEX[8 + randomInt(random, 4)]}${hex(3)}-${hex(12)}`,
   };

@@ -5,6 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import type { Board } from '../src/models/board';
+import { LAST_SIZE_KEY } from '../src/platform/last_size';
 import { setFiles } from './files_page/driver';
 import { COMPACTION_FILE, DATA_FILE, dataFileBytes } from './saved_games';
 
@@ -56,9 +57,9 @@ export async function waitForShownTiles(page: Page, tiles: readonly ShownTile[])
 }
 
 /**
- * Saves `board` as the profile's only game and loads the game page afresh, so its file worker
- * opens the new file; resolves once the board shows the saved tiles (the page first shows the
- * empty starting board, and the saved one replaces it once read).
+ * Saves `board` as the profile's only game and loads the game page afresh on its size, so its
+ * file worker opens the new file; resolves once the board shows the saved tiles (the page first
+ * shows the empty starting board, and the saved one replaces it once read).
  */
 export async function openGameOn(
   page: Page,
@@ -69,6 +70,11 @@ export async function openGameOn(
     [DATA_FILE]: dataFileBytes([board]),
     [COMPACTION_FILE]: null,
   });
+  // The files page shares the game's origin, and with it the size the game opens on.
+  await page.evaluate(([key, size]) => localStorage.setItem(key, size), [
+    LAST_SIZE_KEY,
+    String(board.size),
+  ] as const);
   await page.goto(urls.appUrl);
   await waitForTileIds(
     page,

@@ -1,5 +1,8 @@
 import type { RandomSource } from '../src/managers/board';
-import { CELL_COUNT } from '../src/models/rules';
+import { boardShape, CLASSIC_LINE_LENGTH } from '../src/models/board_shape';
+
+/** Cells drawn from when the caller names no count: the classic board's. */
+const CLASSIC_CELL_COUNT = boardShape(CLASSIC_LINE_LENGTH).cellCount;
 
 export interface TestRandomOptions {
   /** The cells to draw, in order. */
@@ -22,7 +25,7 @@ export function testRandom(options: TestRandomOptions = {}): RandomSource {
   let drawn = 0;
   let made = 0;
   return {
-    cell: (count = CELL_COUNT) => {
+    cell: (count = CLASSIC_CELL_COUNT) => {
       const listed = cells[repeat && cells.length > 0 ? drawn % cells.length : drawn];
       const cell = listed ?? drawn % count;
       drawn += 1;

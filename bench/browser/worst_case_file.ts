@@ -1,7 +1,8 @@
 /** The largest data file a start meets, for the start-up runs. */
 
 import { Board } from '../../src/models/board';
-import { CELL_COUNT, SAVED_UNDO_DEPTH } from '../../src/models/rules';
+import { boardShape, CLASSIC_LINE_LENGTH } from '../../src/models/board_shape';
+import { SAVED_UNDO_DEPTH } from '../../src/models/rules';
 import { Tile } from '../../src/models/tile';
 import { dataFileBytes } from '../../tools/saved_games';
 
@@ -14,7 +15,7 @@ export function deepFullBoard(game: number): Board {
   let board: Board | undefined;
   for (let move = 0; move <= SAVED_UNDO_DEPTH; move += 1) {
     const tiles = Array.from(
-      { length: CELL_COUNT },
+      { length: boardShape(CLASSIC_LINE_LENGTH).cellCount },
       (_, cell) =>
         new Tile(crypto.randomUUID(), 2 ** (((cell + move + game) % LARGEST_EXPONENT) + 1), cell),
     );

@@ -12,9 +12,8 @@ import type { TileFrames } from './tile_frames';
 const LONG_VALUE_DIGITS = 4;
 
 /**
- * The drawn body of a tile; its colours follow from its value in styles.css. The digits have
- * their own box so that long values can be sized against the face, which is told how many
- * digits it shows.
+ * The drawn body of a tile; its colours follow from its value in styles.css. The face is told how
+ * many digits it shows, so that the stylesheet can size them against the tile's side.
  */
 export function TileFace(props: { value: number }) {
   const digits = String(props.value).length;
@@ -23,7 +22,7 @@ export function TileFace(props: { value: number }) {
     <div
       class={long ? 'tile-face tile-face-long' : 'tile-face'}
       data-value={props.value}
-      style={long ? { '--digits': String(digits) } : undefined}
+      style={{ '--digits': String(digits) }}
     >
       <span class="tile-digits">{props.value}</span>
     </div>
@@ -36,7 +35,6 @@ export interface AnimatedTileProps {
   face: ComponentChildren;
   /** The layer's frame loop, which places and draws the tile. */
   frames: TileFrames;
-  size: number;
 }
 
 export class AnimatedTile extends Component<AnimatedTileProps> {
@@ -56,7 +54,7 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
   // The DOM's transform is owned by the frame loop, never by the render output, so a render
   // cannot write a stale position over one that a frame has just drawn.
   override render() {
-    const { tile, face, size } = this.props;
+    const { tile, face } = this.props;
     return (
       <div
         ref={this.#body}
@@ -66,7 +64,6 @@ export class AnimatedTile extends Component<AnimatedTileProps> {
         aria-hidden="true"
         data-testid="tile"
         data-id={tile.id}
-        style={{ width: `${size}px`, height: `${size}px` }}
       >
         <div ref={this.#faceBox} class="tile-scale">
           {face}

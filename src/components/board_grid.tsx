@@ -1,5 +1,5 @@
 /**
- * The board as a screen reader meets it: a grid of four rows of four cells, in row order, each
+ * The board as a screen reader meets it: a grid of n rows of n cells, in row order, each
  * named by its place and what stands on it. It lies over the board square, cell on cell, so
  * exploring the screen by touch finds each cell where it is drawn; it draws nothing itself and
  * lets every swipe through. The tiles it speaks for are hidden from the reader.
@@ -8,18 +8,18 @@
 import { createRef } from 'preact';
 import { boardManager } from '../managers/board';
 import type { Board } from '../models/board';
-import { CELL_COUNT, LINE_LENGTH } from '../models/rules';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
-import { boardGeometry, cellPosition } from './geometry';
+import { boardGeometry, boardStyle } from './geometry';
 import { cellLabel } from './round_words';
 import * as Texts from './texts';
 
-const ROWS: readonly number[] = Array.from({ length: LINE_LENGTH }, (_, row) => row);
-
 /** Each cell's value by cell index, as one text: equal texts mean nothing to say anew. */
 function cellValues(board: Board): string {
-  const values: (number | undefined)[] = Array.from({ length: CELL_COUNT }, () => undefined);
+  const values: (number | undefined)[] = Array.from(
+    { length: board.shape.cellCount },
+    () => undefined,
+  );
   for (const tile of board.tiles) values[tile.index] = tile.value;
   return values.map((value) => value ?? '').join(',');
 }
@@ -27,6 +27,7 @@ function cellValues(board: Board): string {
 export class BoardGrid extends ScopedComponent {
   readonly #values = this.select(boardManager, cellValues);
   readonly #over = this.select(boardManager, (board) => board.over);
+  readonly #lineLength = this.select(boardManager, (board) => board.size);
   readonly #screen = this.watch(screenSize);
   readonly #grid = createRef<HTMLDivElement>();
   #wasOver = false;
@@ -44,10 +45,12 @@ export class BoardGrid extends ScopedComponent {
   override render() {
     const values = this.#values().split(',');
     this.#wasOver ||= this.#over();
-    const { boardSide, tileSide } = boardGeometry(this.#screen());
+    const lineLength = this.#lineLength();
+    const lines = Array.from({ length: lineLength }, (_, line) => line);
     return (
-      // Cells stand where the board draws them, which table elements cannot be made to do
-      // without losing what they are to a screen reader; the roles say it instead.
+      // Cells stand where the board draws them (the stylesheet lays them out as the empty
+      // cells' grid), which table elements cannot be made to do without losing what they are to
+      // a screen reader; the roles say it instead.
       // biome-ignore lint/a11y/useSemanticElements: positioned cells, see above
       <div
         ref={this.#grid}
@@ -55,31 +58,20 @@ export class BoardGrid extends ScopedComponent {
         role="table"
         aria-label={Texts.boardLabel}
         tabIndex={-1}
-        style={{ width: `${boardSide}px`, height: `${boardSide}px` }}
+        style={boardStyle(boardGeometry(this.#screen(), lineLength))}
       >
-        {ROWS.map((row) => (
+        {lines.map((row) => (
           // biome-ignore lint/a11y/useSemanticElements: positioned cells, see above
           // biome-ignore lint/a11y/useFocusableInteractive: a row of a static table, read, not used
           <div key={row} role="row" class="board-grid-row">
-            {ROWS.map((column) => {
-              const index = row * LINE_LENGTH + column;
-              const { left, top } = cellPosition(index, tileSide);
+            {lines.map((column) => {
+              const index = row * lineLength + column;
               const value = values[index];
               return (
                 // biome-ignore lint/a11y/useSemanticElements: positioned cells, see above
-                <div
-                  key={column}
-                  role="cell"
-                  class="board-grid-cell"
-                  style={{
-                    left: `${left}px`,
-                    top: `${top}px`,
-                    width: `${tileSide}px`,
-                    height: `${tileSide}px`,
-                  }}
-                >
+                <div key={column} role="cell" class="board-grid-cell">
                   <span class="visually-hidden">
-                    {cellLabel(index, value ? Number(value) : undefined)}
+                    {cellLabel(index, lineLength, value ? Number(value) : undefined)}
                   </span>
                 </div>
               );

@@ -1,39 +1,30 @@
-/** The lower layer of the board: the rounded board square and its sixteen empty cells. */
+/**
+ * The lower layer of the board: the rounded board square and its empty cells, one for each cell
+ * of the board's shape. The stylesheet lays the cells out as a grid by the figures this layer
+ * sets, so no cell needs a place of its own.
+ */
 
-import { CELL_COUNT } from '../models/rules';
+import { boardManager } from '../managers/board';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
-import { boardGeometry, cellPosition } from './geometry';
-
-const CELL_INDEXES: readonly number[] = Array.from({ length: CELL_COUNT }, (_, index) => index);
+import { boardGeometry, boardStyle } from './geometry';
 
 export class EmptyBoardWidget extends ScopedComponent {
+  readonly #lineLength = this.select(boardManager, (board) => board.size);
   readonly #screen = this.watch(screenSize);
 
   override render() {
-    const { boardSide, tileSide } = boardGeometry(this.#screen());
+    const lineLength = this.#lineLength();
+    const cells = Array.from({ length: lineLength * lineLength }, (_, index) => (
+      <div key={index} class="cell" data-testid="cell" />
+    ));
     return (
       <div
         class="empty-board"
         aria-hidden="true"
-        style={{ width: `${boardSide}px`, height: `${boardSide}px` }}
+        style={boardStyle(boardGeometry(this.#screen(), lineLength))}
       >
-        {CELL_INDEXES.map((index) => {
-          const { left, top } = cellPosition(index, tileSide);
-          return (
-            <div
-              key={index}
-              class="cell"
-              data-testid="cell"
-              style={{
-                left: `${left}px`,
-                top: `${top}px`,
-                width: `${tileSide}px`,
-                height: `${tileSide}px`,
-              }}
-            />
-          );
-        })}
+        {cells}
       </div>
     );
   }

@@ -6,7 +6,7 @@ import { cellLabel, roundWords } from './round_words';
 
 /** The board a merge made from `before`: tiles on their cells, the joined ones marked. */
 function merged(before: Board, tiles: readonly Tile[], score: number): Board {
-  return new Board(score, before.best, [...tiles], { undo: before });
+  return new Board(score, before.best, [...tiles], { undo: before, size: before.size });
 }
 
 describe('the words of a round', () => {
@@ -43,11 +43,25 @@ describe('the words of a round', () => {
     );
   });
 
-  it('names cells by row and column from 1, and says when they are empty', () => {
-    expect([cellLabel(0, 2), cellLabel(7, undefined), cellLabel(15, 2048)]).toEqual([
+  it('names cells by row and column from 1 on the board of their size, and says when they are empty', () => {
+    expect([
+      cellLabel(0, 4, 2),
+      cellLabel(7, 4, undefined),
+      cellLabel(15, 4, 2048),
+      cellLabel(7, 3, 4),
+      cellLabel(63, 8, undefined),
+    ]).toEqual([
       'Row 1, column 1: 2',
       'Row 2, column 4: empty',
       'Row 4, column 4: 2048',
+      'Row 3, column 2: 4',
+      'Row 8, column 8: empty',
     ]);
+  });
+
+  it("places the new tile by the rows of the board's own size", () => {
+    const small = new Board(0, 0, [new Tile('A', 2, 0)], { size: 6 });
+    const after = merged(small, [new Tile('A', 2, 0), new Tile('n', 2, 13)], 0);
+    expect(roundWords('right', after, after)).toBe('Right. New 2 at row 3, column 2. Score 0.');
   });
 });

@@ -5,18 +5,18 @@
 
 import type { Board } from '../models/board';
 import type { MoveDirection } from '../models/move_direction';
-import { LINE_LENGTH } from '../models/rules';
 import * as Texts from './texts';
 
-export function cellName(index: number): string {
-  const row = Math.floor(index / LINE_LENGTH) + 1;
-  const column = (index % LINE_LENGTH) + 1;
+/** Cell `index` of a board of `lineLength` cells a side: "Row 2, column 3". */
+export function cellName(index: number, lineLength: number): string {
+  const row = Math.floor(index / lineLength) + 1;
+  const column = (index % lineLength) + 1;
   return `Row ${row}, column ${column}`;
 }
 
 /** "Row 1, column 2: 4", or "…: empty". */
-export function cellLabel(index: number, value: number | undefined): string {
-  return `${cellName(index)}: ${value ?? Texts.emptyCell}`;
+export function cellLabel(index: number, lineLength: number, value: number | undefined): string {
+  return `${cellName(index, lineLength)}: ${value ?? Texts.emptyCell}`;
 }
 
 /**
@@ -30,7 +30,7 @@ export function roundWords(direction: MoveDirection, merged: Board, settled: Boa
   const before = new Set(merged.undo?.tiles.map((tile) => tile.id));
   const added = merged.tiles.find((tile) => !before.has(tile.id));
   if (added === undefined) words.push(Texts.nothingMoved);
-  else words.push(`New ${added.value} at ${cellName(added.index).toLowerCase()}.`);
+  else words.push(`New ${added.value} at ${cellName(added.index, merged.size).toLowerCase()}.`);
   words.push(`Score ${settled.score}.`);
   if (settled.over) words.push(settled.won ? Texts.winTitle : Texts.lossTitle);
   return words.join(' ');

@@ -53,25 +53,30 @@ describe('ScoreBoard', () => {
 });
 
 describe('EmptyBoardWidget', () => {
-  it('draws the board square with sixteen cells on the grid, following the screen size', async () => {
-    const { scope, screen } = await testScope(new Board(0, 0, []), { width: 392.7, height: 800 });
+  it("draws the board square with a cell for each of the shape's cells, following the screen size", async () => {
+    const { scope, screen, manager } = await testScope(new Board(0, 0, [], { size: 6 }), {
+      width: 392.7,
+      height: 800,
+    });
     const view = render(
       <ScopeProvider scope={scope}>
         <EmptyBoardWidget />
       </ScopeProvider>,
     );
     const square = view.container.firstElementChild as HTMLElement;
-    const cells = () =>
-      view
-        .getAllByTestId('cell')
-        .map((cell) => [cell.style.left, cell.style.top, cell.style.width]);
-    expect([square.style.width, square.style.height]).toEqual(['352px', '352px']);
-    expect(cells()).toHaveLength(16);
-    expect(cells()[0]).toEqual(['12px', '12px', '73px']);
-    expect(cells()[6]).toEqual(['182px', '97px', '73px']);
-    expect(cells()[15]).toEqual(['267px', '267px', '73px']);
+    const figures = () =>
+      ['--line', '--cell-gap', '--tile-side', '--board-side'].map((name) =>
+        square.style.getPropertyValue(name),
+      );
+    expect(view.getAllByTestId('cell')).toHaveLength(36);
+    expect(figures()).toEqual(['6', '8px', '49px', '350px']);
     await act(() => screen.update({ width: 800, height: 320 }));
-    expect(square.style.width).toBe('288px');
-    expect(cells()[15]).toEqual(['219px', '219px', '57px']);
+    expect(figures()).toEqual(['6', '8px', '38px', '284px']);
+    // Another size's game shown in its place.
+    await act(() => {
+      manager.state = new Board(0, 0, [], { size: 3 });
+    });
+    expect(view.getAllByTestId('cell')).toHaveLength(9);
+    expect(figures()).toEqual(['3', '16px', '74px', '286px']);
   });
 });

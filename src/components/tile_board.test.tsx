@@ -61,8 +61,8 @@ const board = (tiles: Tile[], flags: { over?: boolean; won?: boolean } = {}) =>
 describe('TileBoardWidget', () => {
   it('covers the board square and holds nothing for a board without tiles', async () => {
     const { layer } = await mount(board([]));
-    expect(layer.style.width).toBe('324px');
-    expect(layer.style.height).toBe('324px');
+    expect(layer.style.getPropertyValue('--board-side')).toBe('324px');
+    expect(layer.style.getPropertyValue('--tile-side')).toBe('66px');
     expect(layer.children).toHaveLength(0);
   });
 
@@ -224,7 +224,18 @@ describe('TileBoardWidget', () => {
     await act(() => {
       screen.update({ width: 1024, height: 600 });
     });
-    expect(layer.style.width).toBe('460px');
+    expect(layer.style.getPropertyValue('--board-side')).toBe('460px');
     expect(tile('a').style.transform).toBe('translate(124px, 124px)');
+  });
+
+  it("places the tiles on the grid of the board's own size", async () => {
+    const { tile } = await mount(
+      new Board(0, 0, [new Tile('a', 2, 9, { nextIndex: 63 }), new Tile('b', 4, 3)], { size: 8 }),
+    );
+    // 360 wide: on 8×8 the gap is 6 and the tile 33, so cells stand 39 apart from 6.
+    expect([tile('a').style.transform, tile('b').style.transform]).toEqual([
+      'translate(45px, 45px)',
+      'translate(123px, 6px)',
+    ]);
   });
 });

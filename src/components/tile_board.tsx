@@ -20,7 +20,7 @@ import { ScopedComponent } from '../platform/state_bindings';
 import { AnimatedTile, TileFace } from './animated_tile';
 import { ButtonWidget } from './button';
 import { ElsewherePanel } from './elsewhere_panel';
-import { boardGeometry } from './geometry';
+import { boardGeometry, boardStyle } from './geometry';
 import { startNewGame } from './new_game';
 import * as Texts from './texts';
 import { boardTiles, TileFrames } from './tile_frames';
@@ -31,11 +31,11 @@ export interface TileBoardProps {
   scaleAnimation: Animation;
 }
 
-/** What the layer is built from: which tiles there are, their values, and the panel. */
+/** What the layer is built from: the board's size, its tiles and their values, and the panel. */
 function layerOf(board: Board): string {
   const parts = board.tiles.map((tile) => `${tile.id}:${tile.value}`);
   parts.sort();
-  return `${board.over ? (board.won ? 'won' : 'over') : ''}|${parts.join(',')}`;
+  return `${board.size}|${board.over ? (board.won ? 'won' : 'over') : ''}|${parts.join(',')}`;
 }
 
 export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
@@ -73,12 +73,12 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
   override render() {
     this.#layer();
     const board = this.read(boardManager).state;
-    const { tileSide, boardSide } = boardGeometry(this.#screen());
-    // Before the tiles mount, so that each is placed at the size it is drawn at.
-    this.#frames.resize(tileSide);
-    const size = { width: `${boardSide}px`, height: `${boardSide}px` };
+    const geometry = boardGeometry(this.#screen(), board.size);
+    // Before the tiles mount, so that each is placed on the grid it is drawn on.
+    this.#frames.resize(geometry);
     return (
-      <div class="tile-board" style={size}>
+      // The tiles' side and the end-of-game title's size follow from the figures set here.
+      <div class="tile-board" style={boardStyle(geometry)}>
         {this.#elementOrder(board).map((id) => {
           const tile = boardTiles(board).byId.get(id)!;
           return (
@@ -87,7 +87,6 @@ export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
               tile={tile}
               face={<TileFace value={tile.value} />}
               frames={this.#frames}
-              size={tileSide}
             />
           );
         })}

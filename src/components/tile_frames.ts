@@ -11,7 +11,7 @@ import type { Board } from '../models/board';
 import type { Tile } from '../models/tile';
 import type { Animation } from '../platform/animation';
 import type { StateNotifier } from '../platform/state';
-import { cellPosition } from './geometry';
+import { type BoardGeometry, cellPosition } from './geometry';
 import { popFactor } from './motion';
 
 /**
@@ -24,7 +24,7 @@ export class TilePlacement {
 
   constructor(
     readonly tile: Tile,
-    readonly size: number,
+    readonly geometry: BoardGeometry,
   ) {}
 
   get _left(): number {
@@ -58,7 +58,7 @@ export class TilePlacement {
   }
 
   #start(): { left: number; top: number } {
-    this.#from ??= cellPosition(this.tile.index, this.size);
+    this.#from ??= cellPosition(this.tile.index, this.geometry);
     return this.#from;
   }
 
@@ -66,7 +66,7 @@ export class TilePlacement {
     this.#to ??=
       this.tile.nextIndex === undefined
         ? this.#start()
-        : cellPosition(this.tile.nextIndex, this.size);
+        : cellPosition(this.tile.nextIndex, this.geometry);
     return this.#to;
   }
 }
@@ -125,8 +125,8 @@ export class TileFrames {
   readonly #shown = new Map<string, ShownTile>();
   /** The shown tiles that slide or pop, as their placements say. */
   #animated: ShownTile[] = [];
-  #size = 0;
-  /** Every placement is up to date with the board and the size. */
+  #geometry: BoardGeometry | undefined;
+  /** Every placement is up to date with the board and the geometry. */
   #placed = true;
   #drawAsked = false;
   #stops: readonly (() => void)[] = [];
@@ -155,10 +155,17 @@ export class TileFrames {
     this.#stops = [];
   }
 
-  /** The tile side, from the layer's geometry; a new one places every tile anew. */
-  resize(size: number): void {
-    if (size === this.#size) return;
-    this.#size = size;
+  /** The layer's geometry; a new grid (another size or line length) places every tile anew. */
+  resize(geometry: BoardGeometry): void {
+    const kept = this.#geometry;
+    if (
+      kept !== undefined &&
+      kept.lineLength === geometry.lineLength &&
+      kept.tileSide === geometry.tileSide
+    ) {
+      return;
+    }
+    this.#geometry = geometry;
     this.#placed = false;
     this.#askDraw();
   }
@@ -217,16 +224,17 @@ export class TileFrames {
     this.#animated = animated;
   }
 
-  /** Keeps a tile's placement while its record and the size stay; of two tiles sliding into one
-   * cell, the later in the board's list is stacked above. */
+  /** Keeps a tile's placement while its record and the geometry stay; of two tiles sliding into
+   * one cell, the later in the board's list is stacked above. */
   #place(shown: ShownTile, id: string, board: Board): void {
     const tiles = boardTiles(board);
     const tile = tiles.byId.get(id);
+    const geometry = this.#geometry;
     // A tile gone from the board keeps its last place until the layer takes its element away.
-    if (tile === undefined) return;
+    if (tile === undefined || geometry === undefined) return;
     const kept = shown.placement;
-    if (kept?.tile !== tile || kept.size !== this.#size) {
-      shown.placement = new TilePlacement(tile, this.#size);
+    if (kept?.tile !== tile || kept.geometry !== geometry) {
+      shown.placement = new TilePlacement(tile, geometry);
     }
     const above = tiles.above.has(id);
     if (above !== shown.above) {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLASSIC_LINE_LENGTH, LINE_LENGTHS } from '../models/board_shape';
 import { EARLY_OPEN_ID } from '../store/backends/opfs_protocol';
 import { HEAD_START_SCRIPT, startFromHead } from './head_script';
 import { takeHeadStart } from './head_start';
+import { LAST_SIZE_KEY } from './last_size';
 import { CLAIM_LOCK } from './play_claim';
 
 /** The worker as the head makes it: what it was made with and what it was sent. */
@@ -69,7 +71,11 @@ class RefusedWorker {
  * text is what ships, and must do what the function does.
  */
 const HEAD_SCRIPTS: readonly (readonly [string, () => void])[] = [
-  ['the typed function', () => startFromHead(CLAIM_LOCK, EARLY_OPEN_ID)],
+  [
+    'the typed function',
+    () =>
+      startFromHead(CLAIM_LOCK, EARLY_OPEN_ID, LAST_SIZE_KEY, LINE_LENGTHS, CLASSIC_LINE_LENGTH),
+  ],
   ['the text the page carries', () => new Function(HEAD_START_SCRIPT)()],
 ];
 
@@ -89,6 +95,8 @@ function runIn(
 afterEach(() => {
   RecordingWorker.made = [];
   takeHeadStart();
+  localStorage.clear();
+  delete document.documentElement.dataset.boardSize;
 });
 
 describe.each(HEAD_SCRIPTS)("the page's head script, as %s", (_, run) => {
@@ -153,6 +161,38 @@ describe.each(HEAD_SCRIPTS)("the page's head script, as %s", (_, run) => {
     expect(worker?.posted).toEqual([]);
     expect(started.failure).toBe('it could not start');
     expect(failure.defaultPrevented).toBe(true);
+  });
+
+  it.each([
+    ['8', '8'],
+    ['3', '3'],
+    [null, '4'],
+    ['9', '4'],
+    ['4.5', '4'],
+    ['', '4'],
+    ['eight', '4'],
+  ])('names the stored size %j on the page as %s, before any worker', (stored, named) => {
+    if (stored === null) localStorage.removeItem(LAST_SIZE_KEY);
+    else localStorage.setItem(LAST_SIZE_KEY, stored);
+    runIn(run, undefined, RefusedWorker);
+    expect(document.documentElement.dataset.boardSize).toBe(named);
+  });
+
+  it('names the classic size where the page may not read its storage', () => {
+    const storage = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('Storage is off', 'SecurityError');
+      },
+    });
+    try {
+      runHeadScript(undefined);
+    } finally {
+      if (storage) Object.defineProperty(window, 'localStorage', storage);
+    }
+    expect(document.documentElement.dataset.boardSize).toBe('4');
+    expect(RecordingWorker.made).toHaveLength(1);
   });
 
   it('leaves both the worker and the claim to the page where no worker can be made', () => {
