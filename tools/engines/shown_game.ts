@@ -36,7 +36,8 @@ const READ_GAME = `(() => {
     .map((cell) => cell.getBoundingClientRect());
   const values = cells.map(() => 0);
   const tiles = [...document.querySelectorAll('[data-testid="tile"]')];
-  let settled = cells.length === 16;
+  // Until the script has laid the board out, the page holds the cells of the largest board.
+  let settled = cells.length <= 64 && Number.isInteger(Math.sqrt(cells.length));
   for (const tile of tiles) {
     const box = tile.getBoundingClientRect();
     const cell = cells.findIndex((square) => near(square.left, box.left) &&
