@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { contentSecurityPolicy, SECURITY_HEADERS } from './plugins/content_security.ts';
 import { firstScreen } from './plugins/first_screen.ts';
 import { headStart } from './plugins/head_start.ts';
+import { plainDynamicImport } from './plugins/plain_dynamic_import.ts';
 import { secondMinify } from './plugins/second_minify.ts';
 import { serviceWorker } from './plugins/service_worker.ts';
 
@@ -21,9 +22,16 @@ function httpsFromEnvironment(): { key: Buffer; cert: Buffer } | undefined {
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   // Every browser with a private file system supports module preloading natively.
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  build: { target: 'es2022', sourcemap: false, modulePreload: false },
   worker: { format: 'es', plugins: () => [secondMinify()] },
-  plugins: [firstScreen(), headStart(), contentSecurityPolicy(), secondMinify(), serviceWorker()],
+  plugins: [
+    plainDynamicImport(),
+    firstScreen(),
+    headStart(),
+    contentSecurityPolicy(),
+    secondMinify(),
+    serviceWorker(),
+  ],
   preview: {
     host: 'localhost',
     port: 4173,
