@@ -165,28 +165,29 @@ describe('the moments of a game', () => {
   });
 
   // Last here: the size these leave as the last played would open every later game page.
+  // The winning tile is 1024 on the smallest board, which can hold no 2048, else 2048.
   it.each([
-    { lineLength: 3, made: 1024, word: '1024!', words: 'You made 1024!' },
-    { lineLength: 5, made: 1024, word: null, words: null },
-    { lineLength: 5, made: 2048, word: '2048!', words: 'You made 2048!' },
-    { lineLength: 8, made: 2048, word: '2048!', words: 'You made 2048!' },
+    { lineLength: 3, made: 1024, moment: true },
+    { lineLength: 5, made: 1024, moment: false },
+    { lineLength: 5, made: 2048, moment: true },
+    { lineLength: 8, made: 2048, moment: true },
   ])(
-    'on $lineLength×$lineLength, greets a first $made with $word',
-    async ({ lineLength, made, word, words }) => {
+    'on $lineLength×$lineLength, a first $made has the moment: $moment',
+    async ({ lineLength, made, moment }) => {
       await page.emulateMedia({ reducedMotion: 'no-preference' });
       const board = sizedBoard(pairOf(made / 2, lineLength), { score: 0, best: 0 });
       await openSizedGameOn(page, harness, board);
       const heard = await hear(page, () => page.keyboard.press('ArrowLeft'));
       expect(heard).toMatch(new RegExp(`^Left\\. Joined ${made}\\. `));
-      if (word === null) {
+      if (!moment) {
         expect(heard).not.toMatch(/You made/);
         expect(await page.locator(MILESTONE).count()).toBe(0);
         return;
       }
-      expect(heard.endsWith(` ${words}`)).toBe(true);
+      expect(heard.endsWith(` You made ${made}!`)).toBe(true);
       const banner = page.locator(MILESTONE);
       await banner.waitFor();
-      expect(await banner.textContent()).toBe(word);
+      expect(await banner.textContent()).toBe(`${made}!`);
     },
   );
 });
