@@ -151,8 +151,9 @@ describe('Your games', () => {
     await CLOSERS.Escape(page);
     await page.click('[data-testid="game-over"] button');
     await page.waitForSelector('[data-testid="game-over"]', { state: 'detached' });
+    // The new game's lone tile cannot stand still both ways: the game has moved after these.
     await playRound(page, () => page.keyboard.press('ArrowLeft'));
-    await playRound(page, () => page.keyboard.press('ArrowUp'));
+    await playRound(page, () => page.keyboard.press('ArrowRight'));
     const figures = ['Games played 1', 'Top score 40', `Highest tile 4`, 'Reached 2048 0'];
     await OPENERS.click(page);
     expect(await recordLines(page)).toEqual(figures);
