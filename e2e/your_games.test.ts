@@ -170,6 +170,40 @@ describe('Your games', () => {
     await page.screenshot({ path: join(SHOTS_DIR, 'your-games.png') });
   });
 
+  it("names the size on screen and shows that size's games, 1024 being the 3×3 board's goal", async () => {
+    await page.goto(harness.filesUrl);
+    await page.evaluate(() => localStorage.clear());
+    await openGameOn(page, harness, seededBoard(STUCK_ROWS, { score: 40, best: 0 }));
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForSelector('[data-testid="game-over"]');
+    const classic = ['Games played 1', 'Top score 40', 'Highest tile 4', 'Reached 2048 0'];
+    const shownRecord = async (size: string) => {
+      await OPENERS.click(page);
+      await page.getByRole('dialog', { name: `Your games ${size}`, exact: true }).waitFor();
+      const lines = await recordLines(page);
+      await CLOSERS.Escape(page);
+      return lines;
+    };
+    expect(await shownRecord('4×4')).toEqual(classic);
+    const choose = async (size: string) => {
+      await page.getByRole('button', { name: /^Board size/ }).click();
+      await page.getByRole('radio', { name: size, exact: true }).click();
+      await page.getByRole('button', { name: `Board size, ${size}`, exact: true }).waitFor();
+    };
+    await choose('3×3');
+    await waitForTiles(page);
+    expect(await shownRecord('3×3')).toEqual([
+      'Games played 0',
+      'Top score 0',
+      'Highest tile 2',
+      'Reached 1024 0',
+    ]);
+    await choose('4×4');
+    expect(await shownRecord('4×4')).toEqual(classic);
+    // The next page to open would open the size played last.
+    await page.evaluate(() => localStorage.clear());
+  });
+
   it('goes with the game to the tab that asks for it, and to the tab left when one closes', async () => {
     await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
     await playRound(page, () => page.keyboard.press('ArrowLeft'));
