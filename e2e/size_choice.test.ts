@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
@@ -16,6 +18,10 @@ const harness = { appUrl: inject('harnessUrl'), filesUrl: inject('harnessFilesUr
 const appUrl = inject('appUrl');
 const SIZE_BUTTON = '.size-button';
 const CHOICE = '[data-testid="size-choice-dialog"]';
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 const SIZES = ['3×3', '4×4', '5×5', '6×6', '7×7', '8×8'];
 /** Longer than a whole round, so that a round a key or swipe had started would have ended. */
 const ROUND_PASSED_MS = 500;
@@ -177,6 +183,31 @@ describe('the choice of board size', () => {
     expect(await shownTiles(page)).toEqual(tiles);
     await playRound(page, () => page.keyboard.press('ArrowUp'));
     expect(await shownTiles(page)).not.toEqual(tiles);
+  });
+
+  it.each([
+    ['dark', { contrast: 'no-preference', colorScheme: 'dark' }],
+    ['more contrast', { contrast: 'more', colorScheme: 'light' }],
+    ['dark, more contrast', { contrast: 'more', colorScheme: 'dark' }],
+  ] as const)('passes every axe rule with the choice open, %s', async (_name, media) => {
+    await page.emulateMedia(media);
+    try {
+      await openGameOn(page, harness, seededBoard(EVERY_WAY_ROWS, { score: 6, best: 30 }));
+      await page.click(SIZE_BUTTON);
+      await page.waitForSelector(CHOICE);
+      await page.evaluate(AXE_SOURCE);
+      const found = await page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: { run(): Promise<{ violations: { id: string }[] }> };
+          }
+        ).axe;
+        return (await axe.run()).violations.map((violation) => violation.id);
+      });
+      expect(found).toEqual([]);
+    } finally {
+      await page.emulateMedia({ contrast: 'no-preference', colorScheme: 'light' });
+    }
   });
 
   it('is offered disabled, and opens nothing, while another tab has the game', async () => {
