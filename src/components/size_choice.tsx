@@ -11,19 +11,19 @@
 import { createRef } from 'preact';
 import { boardManager, savedGameStatus } from '../managers/board';
 import { playsHere } from '../managers/saved_game_session';
-import { whenIdle } from '../platform/idle';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
-import { type DialogProps, LazyDialog, LazyPart } from './lazy_part';
+import { lazyDialog } from './lazy_part';
 import * as Texts from './texts';
 
 /** Whether the choice is open; while it is, the screen's keys and swipes do not play. */
 export const sizeChoiceOpen = provider('sizeChoiceOpen', () => new StateNotifier(false));
 
-/** The choice, fetched the first time it is wanted. */
-const choice = new LazyPart<DialogProps>(() =>
+/** The choice over the board square while it is open, fetched the first time it is wanted. */
+const choice = lazyDialog(sizeChoiceOpen, () =>
   import('./size_choice_dialog').then((module) => module.SizeChoice),
 );
+export const SizeChoiceDialog = choice.View;
 
 export class SizeButton extends ScopedComponent<object, { mounted: boolean }> {
   override state = { mounted: false };
@@ -33,14 +33,10 @@ export class SizeButton extends ScopedComponent<object, { mounted: boolean }> {
   readonly #open = this.watch(sizeChoiceOpen);
   readonly #button = createRef<HTMLButtonElement>();
   #wasOpen = false;
-  readonly #prefetch = (): void => {
-    choice.prefetch().catch(() => undefined);
-  };
 
   override componentDidMount(): void {
     super.componentDidMount();
     this.setState({ mounted: true });
-    whenIdle(() => this.#prefetch());
   }
 
   override componentDidUpdate(): void {
@@ -61,8 +57,8 @@ export class SizeButton extends ScopedComponent<object, { mounted: boolean }> {
         aria-haspopup="dialog"
         aria-expanded={this.#open()}
         aria-disabled={waiting ? 'true' : undefined}
-        onPointerDown={this.#prefetch}
-        onFocus={this.#prefetch}
+        onPointerDown={choice.prefetch}
+        onFocus={choice.prefetch}
         onClick={() => {
           if (!this.#waiting()) this.read(sizeChoiceOpen).state = true;
         }}
@@ -71,9 +67,4 @@ export class SizeButton extends ScopedComponent<object, { mounted: boolean }> {
       </button>
     );
   }
-}
-
-/** The choice over the board square while it is open; nothing otherwise. */
-export function SizeChoiceDialog() {
-  return <LazyDialog open={sizeChoiceOpen} part={choice} />;
 }

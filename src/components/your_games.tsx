@@ -7,24 +7,24 @@
 
 import { type ComponentChildren, createRef } from 'preact';
 import { boardManager } from '../managers/board';
-import { whenIdle } from '../platform/idle';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
-import { type DialogProps, LazyDialog, LazyPart } from './lazy_part';
+import { lazyDialog } from './lazy_part';
 import * as Texts from './texts';
 
 /** Whether the record is open; while it is, the screen's keys and swipes do not play. */
 export const yourGamesOpen = provider('yourGamesOpen', () => new StateNotifier(false));
 
+/** The record over the board square while it is open, fetched the first time it is wanted. */
+const record = lazyDialog(yourGamesOpen, () =>
+  import('./your_games_record').then((module) => module.YourGamesRecord),
+);
+export const YourGamesDialog = record.View;
+
 /** The button's name: what it opens, then both figures it shows. */
 export function yourGamesLabel(score: number, best: number): string {
   return `${Texts.yourGames}. ${Texts.scoreLabel} ${score}. ${Texts.bestLabel} ${best}.`;
 }
-
-/** The record, fetched the first time it is wanted. */
-const record = new LazyPart<DialogProps>(() =>
-  import('./your_games_record').then((module) => module.YourGamesRecord),
-);
 
 /** Makes its children (the score boxes) one button that opens the record. */
 export class YourGamesButton extends ScopedComponent<{ children: ComponentChildren }> {
@@ -33,14 +33,6 @@ export class YourGamesButton extends ScopedComponent<{ children: ComponentChildr
   readonly #open = this.watch(yourGamesOpen);
   readonly #button = createRef<HTMLButtonElement>();
   #wasOpen = false;
-  readonly #prefetch = (): void => {
-    record.prefetch().catch(() => undefined);
-  };
-
-  override componentDidMount(): void {
-    super.componentDidMount();
-    whenIdle(() => this.#prefetch());
-  }
 
   override componentDidUpdate(): void {
     const open = this.read(yourGamesOpen).state;
@@ -59,8 +51,8 @@ export class YourGamesButton extends ScopedComponent<{ children: ComponentChildr
         aria-label={yourGamesLabel(this.#score(), this.#best())}
         aria-haspopup="dialog"
         aria-expanded={open}
-        onPointerDown={this.#prefetch}
-        onFocus={this.#prefetch}
+        onPointerDown={record.prefetch}
+        onFocus={record.prefetch}
         onClick={() => {
           this.read(yourGamesOpen).state = true;
         }}
@@ -69,9 +61,4 @@ export class YourGamesButton extends ScopedComponent<{ children: ComponentChildr
       </button>
     );
   }
-}
-
-/** The record over the board square while it is open; nothing otherwise. */
-export function YourGamesDialog() {
-  return <LazyDialog open={yourGamesOpen} part={record} />;
 }
