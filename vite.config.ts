@@ -21,8 +21,9 @@ function httpsFromEnvironment(): { key: Buffer; cert: Buffer } | undefined {
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  // Every browser with a private file system supports module preloading natively.
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  // The page's one script needs no preloading, and its lazy parts want none (see
+  // plugins/plain_dynamic_import.ts).
+  build: { target: 'es2022', sourcemap: false, modulePreload: false },
   worker: { format: 'es', plugins: () => [secondMinify()] },
   plugins: [
     plainDynamicImport(),

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
@@ -9,17 +9,43 @@ import { describe, expect, it } from 'vitest';
  * beside them. The page's budget leaves out the reading, checking and repairing of the saved
  * game, which the worker does; the worker's holds those, the board's adapter and its rules.
  * The IndexedDB files are the worker's only where in-place files fail, loaded then: they count
- * on their own, against no start but theirs.
+ * on their own, against no start but theirs. So do the page's parts fetched when first opened
+ * (its dialogs): each against the opening of its own, with what it imports beyond the page.
  */
 const PAGE_BUDGET_BYTES = 20 * 1024;
 const WORKER_BUDGET_BYTES = 13.5 * 1024;
 const INDEXEDDB_BUDGET_BYTES = 3 * 1024;
+const OPENED_PART_BUDGET_BYTES = 1.5 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
+/** A static import between built chunks; a dynamic one is `import(` and is not matched. */
+const STATIC_IMPORT = /(?:from|import)\s*"\.\/([^"]+\.js)"/g;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
   );
+}
+
+/** `entries` and every chunk they import statically, by file name, from the built files. */
+function staticallyLoaded(entries: readonly string[], scripts: readonly string[]): string[] {
+  const byName = new Map(scripts.map((file) => [basename(file), file]));
+  const loaded = new Set<string>();
+  const pending = [...entries];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (loaded.has(file)) continue;
+    loaded.add(file);
+    for (const [, name] of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const imported = name === undefined ? undefined : byName.get(name);
+      if (imported !== undefined) pending.push(imported);
+    }
+  }
+  return [...loaded];
+}
+
+/** The scripts the page's HTML loads as modules. */
+function pageEntries(html: string, scripts: readonly string[]): string[] {
+  const sources = [...html.matchAll(/<script[^>]*type="module"[^>]*src="[^"]*\/([^"/]+\.js)"/g)];
+  return scripts.filter((file) => sources.some(([, name]) => name === basename(file)));
 }
 
 function gzipBytes(files: readonly string[]): number {
@@ -36,9 +62,24 @@ describe('the built page', () => {
     const scripts = files.filter((file) => file.endsWith('.js') && !file.endsWith('sw.js'));
     const worker = scripts.filter((file) => /file_worker-[^/]*\.js$/.test(file));
     const indexedDb = scripts.filter((file) => /indexeddb-[^/]*\.js$/.test(file));
-    const page = scripts.filter((file) => !worker.includes(file) && !indexedDb.includes(file));
+    const entries = pageEntries(readFileSync(join(dist, 'index.html'), 'utf8'), scripts);
+    const page = staticallyLoaded(entries, scripts);
+    const opened = scripts.filter(
+      (file) => !page.includes(file) && !worker.includes(file) && !indexedDb.includes(file),
+    );
+    // Each part that is only imported dynamically, with what it imports beyond the page.
+    const importedByOthers = new Set(
+      opened.flatMap((file) => staticallyLoaded([file], scripts).filter((other) => other !== file)),
+    );
+    const openedParts = opened
+      .filter((file) => !importedByOthers.has(file))
+      .map((file) => {
+        const files = staticallyLoaded([file], scripts).filter((other) => !page.includes(other));
+        return [basename(file).replace(/-[\w-]+\.js$/, ''), gzipBytes(files)] as const;
+      });
     const sizes = {
       page: gzipBytes(page),
+      openedParts: Object.fromEntries(openedParts),
       worker: gzipBytes(worker),
       indexedDb: gzipBytes(indexedDb),
       serviceWorker: gzipBytes(files.filter((file) => file.endsWith('sw.js'))),
@@ -48,8 +89,15 @@ describe('the built page', () => {
     console.info(`gzip bytes of the build: ${JSON.stringify(sizes)}`);
     expect(worker).toHaveLength(1);
     expect(indexedDb).toHaveLength(1);
-    expect(page.length).toBeGreaterThan(0);
+    expect(entries).toHaveLength(1);
+    expect(openedParts.map(([name]) => name).sort()).toEqual([
+      'size_choice_dialog',
+      'your_games_record',
+    ]);
     expect(sizes.page).toBeLessThanOrEqual(PAGE_BUDGET_BYTES);
+    for (const [name, bytes] of openedParts) {
+      expect(bytes, name).toBeLessThanOrEqual(OPENED_PART_BUDGET_BYTES);
+    }
     expect(sizes.worker).toBeLessThanOrEqual(WORKER_BUDGET_BYTES);
     expect(sizes.indexedDb).toBeLessThanOrEqual(INDEXEDDB_BUDGET_BYTES);
   });

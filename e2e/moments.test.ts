@@ -4,6 +4,7 @@ import { Board } from '../src/models/board';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import { openGameOn } from '../tools/game_page';
 import { FREE as _, seededBoard, tilesFromRows } from '../tools/saved_games';
+import { openSizedGameOn, sizedBoard } from '../tools/sized_games';
 import { swipe } from './phone_screen';
 
 const harness = { appUrl: inject('harnessUrl'), filesUrl: inject('harnessFilesUrl') };
@@ -35,6 +36,14 @@ const PAIR: Rows = [
   [_, 2, 4, _],
   [_, _, _, _],
 ];
+
+/** The top row's pair, pushed left, makes `made` on a board of that many rows of that many cells. */
+function pairOf(half: number, lineLength: number): Rows {
+  const free = (): number[] => Array.from({ length: lineLength }, () => _);
+  const top = [half, half, ...free().slice(2)];
+  const corner = [...free().slice(1), 4];
+  return [top, ...Array.from({ length: lineLength - 2 }, free), corner];
+}
 
 async function said(page: Page): Promise<string> {
   return ((await page.textContent(ANNOUNCER)) ?? '').trim();
@@ -154,4 +163,31 @@ describe('the moments of a game', () => {
     expect(await hear(page, () => newGame.click())).toBe('New game. Best 106.');
     await expect.poll(marked).toEqual(dimmed);
   });
+
+  // Last here: the size these leave as the last played would open every later game page.
+  // The winning tile is 1024 on the smallest board, which can hold no 2048, else 2048.
+  it.each([
+    { lineLength: 3, made: 1024, moment: true },
+    { lineLength: 5, made: 1024, moment: false },
+    { lineLength: 5, made: 2048, moment: true },
+    { lineLength: 8, made: 2048, moment: true },
+  ])(
+    'on $lineLength×$lineLength, a first $made has the moment: $moment',
+    async ({ lineLength, made, moment }) => {
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      const board = sizedBoard(pairOf(made / 2, lineLength), { score: 0, best: 0 });
+      await openSizedGameOn(page, harness, board);
+      const heard = await hear(page, () => page.keyboard.press('ArrowLeft'));
+      expect(heard).toMatch(new RegExp(`^Left\\. Joined ${made}\\. `));
+      if (!moment) {
+        expect(heard).not.toMatch(/You made/);
+        expect(await page.locator(MILESTONE).count()).toBe(0);
+        return;
+      }
+      expect(heard.endsWith(` You made ${made}!`)).toBe(true);
+      const banner = page.locator(MILESTONE);
+      await banner.waitFor();
+      expect(await banner.textContent()).toBe(`${made}!`);
+    },
+  );
 });

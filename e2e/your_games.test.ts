@@ -151,8 +151,9 @@ describe('Your games', () => {
     await CLOSERS.Escape(page);
     await page.click('[data-testid="game-over"] button');
     await page.waitForSelector('[data-testid="game-over"]', { state: 'detached' });
+    // The new game's lone tile cannot stand still both ways: the game has moved after these.
     await playRound(page, () => page.keyboard.press('ArrowLeft'));
-    await playRound(page, () => page.keyboard.press('ArrowUp'));
+    await playRound(page, () => page.keyboard.press('ArrowRight'));
     const figures = ['Games played 1', 'Top score 40', `Highest tile 4`, 'Reached 2048 0'];
     await OPENERS.click(page);
     expect(await recordLines(page)).toEqual(figures);
@@ -167,6 +168,40 @@ describe('Your games', () => {
     expect(await recordLines(page)).toEqual(['Games played 2', ...figures.slice(1)]);
     await mkdir(SHOTS_DIR, { recursive: true });
     await page.screenshot({ path: join(SHOTS_DIR, 'your-games.png') });
+  });
+
+  it("names the size on screen and shows that size's games, 1024 being the 3×3 board's goal", async () => {
+    await page.goto(harness.filesUrl);
+    await page.evaluate(() => localStorage.clear());
+    await openGameOn(page, harness, seededBoard(STUCK_ROWS, { score: 40, best: 0 }));
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForSelector('[data-testid="game-over"]');
+    const classic = ['Games played 1', 'Top score 40', 'Highest tile 4', 'Reached 2048 0'];
+    const shownRecord = async (size: string) => {
+      await OPENERS.click(page);
+      await page.getByRole('dialog', { name: `Your games ${size}`, exact: true }).waitFor();
+      const lines = await recordLines(page);
+      await CLOSERS.Escape(page);
+      return lines;
+    };
+    expect(await shownRecord('4×4')).toEqual(classic);
+    const choose = async (size: string) => {
+      await page.getByRole('button', { name: /^Board size/ }).click();
+      await page.getByRole('radio', { name: size, exact: true }).click();
+      await page.getByRole('button', { name: `Board size, ${size}`, exact: true }).waitFor();
+    };
+    await choose('3×3');
+    await waitForTiles(page);
+    expect(await shownRecord('3×3')).toEqual([
+      'Games played 0',
+      'Top score 0',
+      'Highest tile 2',
+      'Reached 1024 0',
+    ]);
+    await choose('4×4');
+    expect(await shownRecord('4×4')).toEqual(classic);
+    // The next page to open would open the size played last.
+    await page.evaluate(() => localStorage.clear());
   });
 
   it('goes with the game to the tab that asks for it, and to the tab left when one closes', async () => {

@@ -1,8 +1,9 @@
 /**
- * Loads the page's lazy chunks by the browser's own `import()`. The bundler wraps each dynamic
- * import in a helper that also preloads the chunk's imports and stylesheets; the game's lazy
- * chunks have no stylesheet and import only what the page has already loaded, so the helper
- * would be a kilobyte of start-up script that does nothing.
+ * The page's few parts fetched when first wanted (its dialogs) need nothing preloaded beside
+ * them: their files are small, and the service worker holds them. The build still wraps each
+ * dynamic import in a helper that would add link elements for a chunk's imports, some 600
+ * bytes of the page's script that never do anything here; this gives the helper's module a
+ * body that only runs the import.
  */
 
 import type { Plugin } from 'vite';
@@ -12,9 +13,11 @@ const PRELOAD_HELPER = '\0vite/preload-helper.js';
 export function plainDynamicImport(): Plugin {
   return {
     name: 'nomu:plain-dynamic-import',
+    apply: 'build',
     enforce: 'pre',
     load(id) {
-      return id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : undefined;
+      if (id !== PRELOAD_HELPER) return null;
+      return 'export const __vitePreload = (load) => load();';
     },
   };
 }

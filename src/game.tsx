@@ -1,7 +1,7 @@
 /**
- * The game screen: the header (name, scores, undo and new game) above the board, or beside it
- * on a landscape screen too short for that (the stylesheet alone decides), and the round
- * sequencing. Input plans a move and restarts the move animation; when that completes the tiles
+ * The game screen: the header (name, scores, board size, undo and new game) above the board,
+ * or beside it on a landscape screen too short for that (the stylesheet alone decides), and the
+ * round sequencing. Input plans a move and restarts the move animation; when that completes the tiles
  * merge and the scale animation restarts; when that completes the round ends and is saved. The
  * screen keeps no round state besides the two animation controllers, so input during a round
  * simply starts a new one on whatever board is current.
@@ -19,6 +19,7 @@ import { announce, RoundAnnouncer, roundAnnouncement } from './components/round_
 import { roundWords } from './components/round_words';
 import { saveBoard } from './components/save_board';
 import { ScoreBoard } from './components/score_board';
+import { SizeButton, SizeChoiceDialog, sizeChoiceOpen } from './components/size_choice';
 import * as Texts from './components/texts';
 import { TileBoardWidget } from './components/tile_board';
 import { UndoButton } from './components/undo_button';
@@ -68,9 +69,9 @@ class RoundSequencer {
     return this.#scope.read(boardManager);
   }
 
-  /** While the record of games is open, keys and swipes do not play. */
+  /** While the record of games or the choice of size is open, keys and swipes do not play. */
   get #paused(): boolean {
-    return this.#scope.read(yourGamesOpen).state;
+    return this.#scope.read(yourGamesOpen).state || this.#scope.read(sizeChoiceOpen).state;
   }
 
   onKey(input: KeyInput): void {
@@ -139,7 +140,7 @@ class RoundSequencer {
       const reached = this.#scope.read(milestone).roundEnded(merged, settled);
       announce(
         this.#scope.read(roundAnnouncement),
-        reached ? `${words} ${Texts.milestoneWords}` : words,
+        reached ? `${words} ${Texts.milestoneWords(settled.shape.winningValue)}` : words,
       );
     }
   }
@@ -185,6 +186,7 @@ export class Game extends ScopedComponent {
               <ScoreBoard />
             </YourGamesButton>
             <div class="button-row">
+              <SizeButton />
               <UndoButton />
               <ButtonWidget
                 icon={<RefreshIcon />}
@@ -205,6 +207,7 @@ export class Game extends ScopedComponent {
             <BoardGrid />
             <MilestoneBanner />
             <YourGamesDialog />
+            <SizeChoiceDialog />
           </div>
           <LoadNotice />
         </div>

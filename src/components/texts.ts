@@ -1,7 +1,8 @@
 /**
  * Every text the player reads or hears, one constant each. The app imports them as one
  * namespace (`import * as Texts`), whose members the build writes in where they are used, so
- * that no object of names ships. Colours and fixed sizes live in styles.css, so that they cost
+ * that no object of names ships. A text that names the winning tile is a function of it, the
+ * 4×4 board's texts being those of 2048. Colours and fixed sizes live in styles.css, so that they cost
  * the page no script; the motion lives in motion.ts.
  */
 
@@ -20,16 +21,17 @@ export const newGame = 'New game';
 export const undone = 'Undone.';
 export const nothingToUndo = 'Nothing to undo.';
 export const newGameStarted = 'New game.';
-export const milestone = '2048!';
-export const milestoneWords = 'You made 2048!';
+export const milestone = (winningValue: number): string => `${winningValue}!`;
+export const milestoneWords = (winningValue: number): string => `You made ${winningValue}!`;
 export const elsewhereTitle = 'Nomu is open in another tab.';
 export const playHere = 'Play here';
 export const yourGames = 'Your games';
 export const gamesPlayed = 'Games played';
 export const topScore = 'Top score';
 export const highestTile = 'Highest tile';
-export const reached2048 = 'Reached 2048';
+export const reachedWinning = (winningValue: number): string => `Reached ${winningValue}`;
 export const close = 'Close';
+export const boardSize = 'Board size';
 export const holderSilent = 'The other tab is not answering. Close it to play here.';
 export const noRoom = "This device's storage is full. Free some space, then press Play here.";
 export const fellBack =
