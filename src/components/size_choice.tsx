@@ -11,6 +11,7 @@
 import { createRef } from 'preact';
 import { boardManager, savedGameStatus } from '../managers/board';
 import { playsHere } from '../managers/saved_game_session';
+import { sizeName } from '../models/board_shape';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
 import { lazyDialog } from './lazy_part';
@@ -27,7 +28,7 @@ export const SizeChoiceDialog = choice.View;
 
 export class SizeButton extends ScopedComponent<object, { mounted: boolean }> {
   override state = { mounted: false };
-  readonly #name = this.select(boardManager, (board) => board.shape.name);
+  readonly #name = this.select(boardManager, (board) => sizeName(board.size));
   /** While another tab has the game, the button is offered as New game is then. */
   readonly #waiting = this.select(savedGameStatus, (status) => !playsHere(status));
   readonly #open = this.watch(sizeChoiceOpen);

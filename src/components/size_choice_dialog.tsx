@@ -5,7 +5,7 @@
  */
 
 import { boardManager } from '../managers/board';
-import { boardShape, LINE_LENGTHS } from '../models/board_shape';
+import { LINE_LENGTHS, sizeName } from '../models/board_shape';
 import type { Scope } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
@@ -87,7 +87,7 @@ export class SizeChoice extends ScopedComponent<
               tabIndex={index === focused ? 0 : -1}
               onClick={() => chooseBoardSize(this.scope, lineLength, close)}
             >
-              {boardShape(lineLength).name}
+              {sizeName(lineLength)}
             </button>
           ))}
         </div>

@@ -4,6 +4,7 @@
  */
 
 import { boardManager, gameRecord } from '../managers/board';
+import { sizeName } from '../models/board_shape';
 import type { GameRecord } from '../models/game_record';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
@@ -41,7 +42,7 @@ export class YourGamesRecord extends ScopedComponent<{ close: () => void }> {
       >
         {/* The size is part of the title, so the dialog is named for it too. */}
         <h2 id={TITLE_ID} class="board-dialog-title">
-          {Texts.yourGames} <span class="your-games-size">{shape.name}</span>
+          {Texts.yourGames} <span class="your-games-size">{sizeName(shape.lineLength)}</span>
         </h2>
         <ul class="your-games-lines">
           {recordLines(this.#record(), shape.winningValue).map(([name, figure]) => (

@@ -66,3 +66,8 @@ export function isTileValueOf(shape: BoardShape, value: number): boolean {
 export function isCellOf(shape: BoardShape, value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value < shape.cellCount;
 }
+
+/** What the player calls a board of that size: "3×3" to "8×8". */
+export function sizeName(lineLength: number): string {
+  return `${lineLength}×${lineLength}`;
+}

@@ -7,7 +7,7 @@
 
 import type { BoardShape } from './board_shape';
 import { isVertical, type MoveDirection, towardLineStart } from './move_direction';
-import { Tile } from './tile';
+import { Tile, tileWith } from './tile';
 
 /** A board turned a quarter turn, where columns become lines, and the way back. */
 export interface Rotation {
@@ -66,7 +66,7 @@ function withTarget(
     const previous = vertical ? (rotatedIndex[last.nextIndex] ?? Number.NaN) : last.nextIndex;
     if (Math.floor(previous / length) === line) target = toward ? previous + 1 : previous - 1;
   }
-  return tile.copyWith({ nextIndex: vertical ? (cellOfRotated[target] ?? Number.NaN) : target });
+  return tileWith(tile, { nextIndex: vertical ? (cellOfRotated[target] ?? Number.NaN) : target });
 }
 
 /**
@@ -192,7 +192,7 @@ export function endOfRound(tiles: readonly Tile[], shape: BoardShape): RoundEnd 
     );
     if (!pending) order = byCell;
   }
-  const settled = order.map((tile) => (tile.merged ? tile.copyWith({ merged: false }) : tile));
+  const settled = order.map((tile) => (tile.merged ? tileWith(tile, { merged: false }) : tile));
   return { tiles: settled, won, over };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Tile } from './tile';
+import { Tile, tileFromMap, tileWith } from './tile';
 
 describe('Tile', () => {
   it('is constructed without target and unmerged unless told', () => {
@@ -7,12 +7,12 @@ describe('Tile', () => {
     expect([tile.nextIndex, tile.merged]).toEqual([undefined, false]);
   });
 
-  it('copyWith keeps the id and every field not given, and cannot clear the target', () => {
+  it('a copy keeps the id and every field not given, and cannot clear the target', () => {
     const tile = new Tile('a', 4, 7, { merged: true });
-    const moved = tile.copyWith({ nextIndex: 5 });
+    const moved = tileWith(tile, { nextIndex: 5 });
     expect(moved.toJson()).toEqual({ id: 'a', value: 4, index: 7, nextIndex: 5, merged: true });
-    expect(moved.copyWith({ nextIndex: null }).nextIndex).toBe(5);
-    expect(moved.copyWith().toJson()).toEqual(moved.toJson());
+    expect(tileWith(moved, { nextIndex: null }).nextIndex).toBe(5);
+    expect(tileWith(moved).toJson()).toEqual(moved.toJson());
   });
 
   it('writes every key in order, an absent target as null', () => {
@@ -27,7 +27,7 @@ describe('Tile', () => {
   });
 
   it('reads missing optional entries as defaults and ignores unknown keys', () => {
-    const tile = Tile.fromJson({ id: 'a', value: 2, index: 3, extra: 'x' });
+    const tile = tileFromMap({ id: 'a', value: 2, index: 3, extra: 'x' });
     expect(tile.toJson()).toEqual({ id: 'a', value: 2, index: 3, nextIndex: null, merged: false });
   });
 
@@ -39,6 +39,6 @@ describe('Tile', () => {
     ['a numeric merge mark', { id: 'a', value: 2, index: 0, merged: 1 }],
     ['an inherited id', Object.assign(Object.create({ id: 'a' }), { value: 2, index: 0 })],
   ])('fails with a TypeError on %s', (_name, map) => {
-    expect(() => Tile.fromJson(map)).toThrow(TypeError);
+    expect(() => tileFromMap(map)).toThrow(TypeError);
   });
 });

@@ -36,21 +36,6 @@ export class Tile {
     Object.freeze(this);
   }
 
-  /** A copy with the given fields; an absent or null `nextIndex` keeps the receiver's. */
-  copyWith(
-    changes: {
-      readonly value?: number;
-      readonly index?: number;
-      readonly nextIndex?: number | null;
-      readonly merged?: boolean;
-    } = {},
-  ): Tile {
-    return new Tile(this.id, changes.value ?? this.value, changes.index ?? this.index, {
-      nextIndex: changes.nextIndex ?? this.nextIndex,
-      merged: changes.merged ?? this.merged,
-    });
-  }
-
   toJson(): TileMap {
     return {
       id: this.id,
@@ -60,13 +45,29 @@ export class Tile {
       merged: this.merged,
     };
   }
-
-  /** Reads a text-keyed tile map; a missing or mistyped required entry is a TypeError. */
-  static fromJson(map: Record<string, unknown>): Tile {
-    return tileFromMap(map);
-  }
 }
 
+/**
+ * A copy of `tile` with the given fields; an absent or null `nextIndex` keeps the tile's. A
+ * function rather than a method, so that code which only reads and writes tiles (the file
+ * worker) carries none of it.
+ */
+export function tileWith(
+  tile: Tile,
+  changes: {
+    readonly value?: number;
+    readonly index?: number;
+    readonly nextIndex?: number | null;
+    readonly merged?: boolean;
+  } = {},
+): Tile {
+  return new Tile(tile.id, changes.value ?? tile.value, changes.index ?? tile.index, {
+    nextIndex: changes.nextIndex ?? tile.nextIndex,
+    merged: changes.merged ?? tile.merged,
+  });
+}
+
+/** Reads a text-keyed tile map; a missing or mistyped required entry is a TypeError. */
 export function tileFromMap(map: TextKeyedMap): Tile {
   const what = 'Tile map';
   return new Tile(
