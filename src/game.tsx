@@ -11,7 +11,7 @@ import { createRef } from 'preact';
 import { BoardGrid } from './components/board_grid';
 import { ButtonWidget, RefreshIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
-import { LoadNotice } from './components/load_notice';
+import { laterPart } from './components/lazy_part';
 import { MilestoneBanner, milestone } from './components/milestone';
 import { Motion, roundCurve } from './components/motion';
 import { startNewGame } from './components/new_game';
@@ -40,6 +40,11 @@ import { reducedMotion } from './platform/preferences';
 import type { Scope } from './platform/state';
 import { ScopedComponent } from './platform/state_bindings';
 import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe';
+
+/** Shown only when something about the saved game is to be told. */
+const LoadNotice = laterPart(() =>
+  import('./components/load_notice').then((module) => module.LoadNotice),
+);
 
 /** The screen's two animations and the manager calls that input and their completions make. */
 class RoundSequencer {

@@ -8,7 +8,7 @@
 import { handOff, waitProblem } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
-import * as Texts from './texts';
+import * as NoticeTexts from './notice_texts';
 
 export class ElsewherePanel extends ScopedComponent {
   readonly #problem = this.watch(waitProblem);
@@ -17,11 +17,11 @@ export class ElsewherePanel extends ScopedComponent {
     const problem = this.#problem();
     return (
       <div class="game-over elsewhere" data-testid="elsewhere">
-        <div class="elsewhere-title">{Texts.elsewhereTitle}</div>
-        <ButtonWidget text={Texts.playHere} action={() => this.read(handOff).playHere()} />
+        <div class="elsewhere-title">{NoticeTexts.elsewhereTitle}</div>
+        <ButtonWidget text={NoticeTexts.playHere} action={() => this.read(handOff).playHere()} />
         {problem && (
           <p class="elsewhere-why" role="status" data-testid="wait-problem">
-            {problem === 'noRoom' ? Texts.noRoom : Texts.holderSilent}
+            {problem === 'noRoom' ? NoticeTexts.noRoom : NoticeTexts.holderSilent}
           </p>
         )}
       </div>

@@ -1,14 +1,70 @@
 /**
- * A dialog that the page's script leaves out: its module is fetched once the page has time to
- * spare, or earlier when `prefetch` is asked (as its button is touched or focused), or at the
- * latest when it opens, so that it opens at once. The service worker keeps its file with the
- * others, so it opens offline too.
+ * Parts of the screen that the page's script leaves out because the first frame never shows
+ * them: a dialog, a notice, the veil of a waiting tab. Each module is fetched once the page
+ * has time to spare, or earlier when it is hinted at (a dialog's button touched or focused),
+ * or at the latest when the part is first shown, which then appears when it has come. The
+ * service worker keeps their files with the others, so they come offline too.
  */
 
-import type { ComponentType } from 'preact';
+import { Component, type ComponentType } from 'preact';
 import { whenIdle } from '../platform/idle';
 import type { Provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
+
+/** A module's part, fetched once: `part` once it has come. */
+interface LaterModule<P> {
+  readonly part: ComponentType<P> | undefined;
+  /** Starts the fetch, unless it has come or is coming; one that failed is tried again. */
+  fetch(): Promise<unknown>;
+}
+
+function laterModule<P>(load: () => Promise<ComponentType<P>>): LaterModule<P> {
+  let part: ComponentType<P> | undefined;
+  let loading: Promise<unknown> | undefined;
+  const module = {
+    get part() {
+      return part;
+    },
+    fetch(): Promise<unknown> {
+      loading ??= load().then(
+        (loaded) => {
+          part = loaded;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+  // A hint only: whatever fails is met again, and told, when the part is shown.
+  whenIdle(() => module.fetch().catch(() => undefined));
+  return module;
+}
+
+const LOAD_FAILED = 'A part of the screen could not be loaded.';
+
+/** The part of the module `load` gives, wherever it is rendered, once it has come. */
+export function laterPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const module = laterModule(load);
+  return class LaterPart extends Component<P> {
+    override componentDidMount(): void {
+      if (module.part !== undefined) return;
+      module.fetch().then(
+        () => this.forceUpdate(),
+        (error: unknown) => console.error(LOAD_FAILED, error),
+      );
+    }
+
+    override render(props: P) {
+      const Part = module.part;
+      return Part === undefined ? null : <Part {...props} />;
+    }
+  };
+}
 
 /** What a dialog fetched when first wanted is given: how it closes itself. */
 export interface DialogProps {
@@ -30,25 +86,7 @@ export function lazyDialog(
   open: Provider<StateNotifier<boolean>>,
   load: () => Promise<ComponentType<DialogProps>>,
 ): LazyDialog {
-  let loaded: ComponentType<DialogProps> | undefined;
-  let loading: Promise<unknown> | undefined;
-  // One fetch at a time; one that failed is tried again at the next call.
-  const fetch = (): Promise<unknown> => {
-    loading ??= load().then(
-      (part) => {
-        loaded = part;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  // A hint only: whatever fails is met again, and told, when the dialog opens.
-  const prefetch = (): void => {
-    fetch().catch(() => undefined);
-  };
+  const module = laterModule(load);
 
   class View extends ScopedComponent {
     readonly #open = this.watch(open);
@@ -56,21 +94,14 @@ export function lazyDialog(
       this.read(open).state = false;
     };
 
-    override componentDidMount(): void {
-      super.componentDidMount();
-      whenIdle(prefetch);
-    }
-
     override render() {
       if (!this.#open()) return null;
-      if (loaded !== undefined) {
-        const Part = loaded;
-        return <Part close={this.#close} />;
-      }
-      fetch().then(
+      const Part = module.part;
+      if (Part !== undefined) return <Part close={this.#close} />;
+      module.fetch().then(
         () => this.forceUpdate(),
         (error: unknown) => {
-          console.error('A part of the screen could not be loaded.', error);
+          console.error(LOAD_FAILED, error);
           this.#close();
         },
       );
@@ -78,5 +109,5 @@ export function lazyDialog(
     }
   }
 
-  return { prefetch, View };
+  return { prefetch: () => void module.fetch().catch(() => undefined), View };
 }

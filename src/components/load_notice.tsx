@@ -8,19 +8,19 @@
 import { savedGameStatus, saveProblem } from '../managers/board';
 import type { SavedGameStatus, SaveProblem } from '../managers/saved_game_session';
 import { ScopedComponent } from '../platform/state_bindings';
-import * as Texts from './texts';
+import * as NoticeTexts from './notice_texts';
 
 const SAVE_PROBLEM_TEXTS: Readonly<Record<SaveProblem, string>> = {
-  storageFull: Texts.storageFull,
-  writeFailed: Texts.saveFailed,
+  storageFull: NoticeTexts.storageFull,
+  writeFailed: NoticeTexts.saveFailed,
 };
 
 /** What the player is told of the saved game as this page found it; nothing when all is well. */
 const STATUS_TEXTS: Readonly<Partial<Record<SavedGameStatus, string>>> = {
-  unreadable: Texts.unreadableSave,
-  keptAside: Texts.keptAside,
-  fellBack: Texts.fellBack,
-  notKept: Texts.notKept,
+  unreadable: NoticeTexts.unreadableSave,
+  keptAside: NoticeTexts.keptAside,
+  fellBack: NoticeTexts.fellBack,
+  notKept: NoticeTexts.notKept,
 };
 
 export class LoadNotice extends ScopedComponent {

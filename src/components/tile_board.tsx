@@ -19,8 +19,8 @@ import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
 import { AnimatedTile, TileFace } from './animated_tile';
 import { ButtonWidget } from './button';
-import { ElsewherePanel } from './elsewhere_panel';
 import { boardGeometry, boardStyle } from './geometry';
+import { laterPart } from './lazy_part';
 import { startNewGame } from './new_game';
 import * as Texts from './texts';
 import { boardTiles, TileFrames } from './tile_frames';
@@ -37,6 +37,11 @@ function layerOf(board: Board): string {
   parts.sort();
   return `${board.size}|${board.over ? (board.won ? 'won' : 'over') : ''}|${parts.join(',')}`;
 }
+
+/** Shown only while another tab has the game. */
+const ElsewherePanel = laterPart(() =>
+  import('./elsewhere_panel').then((module) => module.ElsewherePanel),
+);
 
 export class TileBoardWidget extends ScopedComponent<TileBoardProps> {
   readonly #layer = this.select(boardManager, layerOf);
