@@ -9,13 +9,14 @@ import { describe, expect, it } from 'vitest';
  * beside them. The page's budget leaves out the reading, checking and repairing of the saved
  * game, which the worker does; the worker's holds those, the board's adapter and its rules.
  * The IndexedDB files are the worker's only where in-place files fail, loaded then: they count
- * on their own, against no start but theirs. So do the page's parts fetched when first opened
- * (its dialogs): each against the opening of its own, with what it imports beyond the page.
+ * on their own, against no start but theirs. So do the page's parts fetched after the first
+ * frame (its dialogs, notices, the waiting tab's veil, the screen reader's table and the
+ * hand-off between tabs): each against its own coming, with what it imports beyond the page.
  */
 const PAGE_BUDGET_BYTES = 20 * 1024;
 const WORKER_BUDGET_BYTES = 13.5 * 1024;
 const INDEXEDDB_BUDGET_BYTES = 3 * 1024;
-const OPENED_PART_BUDGET_BYTES = 1.5 * 1024;
+const OPENED_PART_BUDGET_BYTES = 2 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 /** A static import between built chunks; a dynamic one is `import(` and is not matched. */
 const STATIC_IMPORT = /(?:from|import)\s*"\.\/([^"]+\.js)"/g;
@@ -91,6 +92,10 @@ describe('the built page', () => {
     expect(indexedDb).toHaveLength(1);
     expect(entries).toHaveLength(1);
     expect(openedParts.map(([name]) => name).sort()).toEqual([
+      'board_grid',
+      'elsewhere_panel',
+      'hand_off',
+      'load_notice',
       'size_choice_dialog',
       'your_games_record',
     ]);

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import * as NoticeTexts from '../src/components/notice_texts';
+import * as LaterTexts from '../src/components/later_texts';
 import { Board } from '../src/models/board';
 import { devtools, firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import { fileSize, openGameOn, playRound, shownGame, waitForShownTiles } from '../tools/game_page';
@@ -81,14 +81,14 @@ describe('a device whose storage is full', () => {
       if (!refused) saved = await shownGame(page);
     }
     expect(refused).toBe(true);
-    expect(await page.textContent(SAVE_NOTICE)).toBe(NoticeTexts.storageFull);
+    expect(await page.textContent(SAVE_NOTICE)).toBe(LaterTexts.storageFull);
     const size = await fileSize(page);
     // Still refused at the next round's end and the next inactive moment; the notice stays.
     expect(await roundSaved(page, 'ArrowLeft')).toBe(false);
     await page.evaluate(() => window.dispatchEvent(new Event('blur')));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     expect(await fileSize(page)).toBe(size);
-    expect(await page.textContent(SAVE_NOTICE)).toBe(NoticeTexts.storageFull);
+    expect(await page.textContent(SAVE_NOTICE)).toBe(LaterTexts.storageFull);
 
     // A start now shows the last game that was saved.
     await page.reload();

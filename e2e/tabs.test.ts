@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import * as NoticeTexts from '../src/components/notice_texts';
+import * as LaterTexts from '../src/components/later_texts';
 import { devtools, firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import {
   blur,
@@ -203,7 +203,7 @@ describe('two tabs of one game', () => {
       await second.bringToFront();
       await second.getByRole('button', { name: 'Play here' }).click();
       await second.waitForSelector(WAIT_PROBLEM, { timeout: 10_000 });
-      expect(await second.textContent(WAIT_PROBLEM)).toBe(NoticeTexts.holderSilent);
+      expect(await second.textContent(WAIT_PROBLEM)).toBe(LaterTexts.holderSilent);
       expect(await second.$(ELSEWHERE)).not.toBeNull();
       await end(first);
       await waitForGame(second, game);
@@ -341,7 +341,7 @@ describe('two tabs of one game on a device whose storage is full', () => {
     await second.bringToFront();
     await second.getByRole('button', { name: 'Play here' }).click();
     await second.waitForSelector(WAIT_PROBLEM);
-    expect(await second.textContent(WAIT_PROBLEM)).toBe(NoticeTexts.noRoom);
+    expect(await second.textContent(WAIT_PROBLEM)).toBe(LaterTexts.noRoom);
     await waitForShownTiles(second, unsaved.tiles);
     expect(await playing([first, second])).toEqual([first]);
     expect(await gameOnBoard(first)).toEqual(unsaved);

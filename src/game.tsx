@@ -8,7 +8,6 @@
  */
 
 import { createRef } from 'preact';
-import { BoardGrid } from './components/board_grid';
 import { ButtonWidget, RefreshIcon } from './components/button';
 import { EmptyBoardWidget } from './components/empty_board';
 import { laterPart } from './components/lazy_part';
@@ -40,6 +39,11 @@ import { reducedMotion } from './platform/preferences';
 import type { Scope } from './platform/state';
 import { ScopedComponent } from './platform/state_bindings';
 import { guardPageGestures, listenToSwipes, type Swipe } from './platform/swipe';
+
+/** The board as a table for a screen reader, which the first frame can do without. */
+const BoardGrid = laterPart(() =>
+  import('./components/board_grid').then((module) => module.BoardGrid),
+);
 
 /** Shown only when something about the saved game is to be told. */
 const LoadNotice = laterPart(() =>

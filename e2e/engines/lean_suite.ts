@@ -9,7 +9,7 @@
 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as NoticeTexts from '../../src/components/notice_texts';
+import * as LaterTexts from '../../src/components/later_texts';
 import { NEW_TILE_VALUE } from '../../src/models/rules';
 import { LAST_SIZE_KEY } from '../../src/platform/last_size';
 import type { ArrowKey, Engine, EngineBrowser, EngineTab, Point } from '../../tools/engines/driver';
@@ -136,7 +136,7 @@ function expectKept(game: ShownGame, engine: Engine): void {
   expect(
     game.notice,
     `${engine.name} shows the line of a game that is not kept: its file worker found no storage`,
-  ).not.toBe(NoticeTexts.notKept);
+  ).not.toBe(LaterTexts.notKept);
 }
 
 export function describeEngine(engine: Engine, options: SuiteOptions): void {

@@ -11,8 +11,8 @@ import type { Board } from '../models/board';
 import { screenSize } from '../platform/screen_size';
 import { ScopedComponent } from '../platform/state_bindings';
 import { boardGeometry, boardStyle } from './geometry';
+import * as LaterTexts from './later_texts';
 import { cellLabel } from './round_words';
-import * as Texts from './texts';
 
 /** Each cell's value by cell index, as one text: equal texts mean nothing to say anew. */
 function cellValues(board: Board): string {
@@ -56,7 +56,7 @@ export class BoardGrid extends ScopedComponent {
         ref={this.#grid}
         class="board-grid"
         role="table"
-        aria-label={Texts.boardLabel}
+        aria-label={LaterTexts.boardLabel}
         tabIndex={-1}
         style={boardStyle(boardGeometry(this.#screen(), lineLength))}
       >

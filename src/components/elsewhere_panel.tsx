@@ -8,7 +8,7 @@
 import { handOff, waitProblem } from '../managers/board';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
-import * as NoticeTexts from './notice_texts';
+import * as LaterTexts from './later_texts';
 
 export class ElsewherePanel extends ScopedComponent {
   readonly #problem = this.watch(waitProblem);
@@ -17,11 +17,11 @@ export class ElsewherePanel extends ScopedComponent {
     const problem = this.#problem();
     return (
       <div class="game-over elsewhere" data-testid="elsewhere">
-        <div class="elsewhere-title">{NoticeTexts.elsewhereTitle}</div>
-        <ButtonWidget text={NoticeTexts.playHere} action={() => this.read(handOff).playHere()} />
+        <div class="elsewhere-title">{LaterTexts.elsewhereTitle}</div>
+        <ButtonWidget text={LaterTexts.playHere} action={() => this.read(handOff).playHere()} />
         {problem && (
           <p class="elsewhere-why" role="status" data-testid="wait-problem">
-            {problem === 'noRoom' ? NoticeTexts.noRoom : NoticeTexts.holderSilent}
+            {problem === 'noRoom' ? LaterTexts.noRoom : LaterTexts.holderSilent}
           </p>
         )}
       </div>

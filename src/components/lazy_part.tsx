@@ -6,7 +6,7 @@
  * service worker keeps their files with the others, so they come offline too.
  */
 
-import { Component, type ComponentType } from 'preact';
+import { Component, type ComponentChildren, type ComponentType, createRef } from 'preact';
 import { whenIdle } from '../platform/idle';
 import type { Provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
@@ -72,6 +72,8 @@ export interface DialogProps {
 }
 
 export interface LazyDialog {
+  /** Whether the dialog is open. */
+  readonly open: Provider<StateNotifier<boolean>>;
   /** Starts the module's fetch, unless it has come or is coming. */
   prefetch(): void;
   /** The dialog while `open` holds, once its module is there; nothing otherwise. */
@@ -109,5 +111,54 @@ export function lazyDialog(
     }
   }
 
-  return { prefetch: () => void module.fetch().catch(() => undefined), View };
+  return { open, prefetch: () => void module.fetch().catch(() => undefined), View };
+}
+
+export interface DialogButtonProps {
+  readonly dialog: LazyDialog;
+  readonly class: string;
+  readonly label: string;
+  /** Offered, and pressed, without opening anything: as a command that would do nothing. */
+  readonly disabled?: boolean;
+  readonly testId?: string;
+  readonly children: ComponentChildren;
+}
+
+/**
+ * The button that opens `dialog`: its fetch is begun as the button is touched or focused, and
+ * the focus comes back to the button when the dialog closes.
+ */
+export class DialogButton extends ScopedComponent<DialogButtonProps> {
+  readonly #open = this.watch(this.props.dialog.open);
+  readonly #button = createRef<HTMLButtonElement>();
+  #wasOpen = false;
+
+  override componentDidUpdate(): void {
+    const open = this.read(this.props.dialog.open).state;
+    if (this.#wasOpen && !open) this.#button.current?.focus();
+    this.#wasOpen = open;
+  }
+
+  override render() {
+    const { dialog, label, disabled, testId, children } = this.props;
+    return (
+      <button
+        ref={this.#button}
+        type="button"
+        class={this.props.class}
+        data-testid={testId}
+        aria-label={label}
+        aria-haspopup="dialog"
+        aria-expanded={this.#open()}
+        aria-disabled={disabled ? 'true' : undefined}
+        onPointerDown={dialog.prefetch}
+        onFocus={dialog.prefetch}
+        onClick={() => {
+          if (!disabled) this.read(dialog.open).state = true;
+        }}
+      >
+        {children}
+      </button>
+    );
+  }
 }

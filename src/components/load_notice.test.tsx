@@ -5,8 +5,8 @@ import { BoardManager, boardManager } from '../managers/board';
 import { GameHeldElsewhere, type SavedGame } from '../managers/saved_game';
 import { override, Scope } from '../platform/state';
 import { ScopeProvider } from '../platform/state_bindings';
+import * as LaterTexts from './later_texts';
 import { LoadNotice } from './load_notice';
-import * as NoticeTexts from './notice_texts';
 
 afterEach(() => {
   cleanup();
@@ -36,12 +36,12 @@ async function noticeAfterLoad(
 describe('LoadNotice', () => {
   it('says so when the saved game cannot be read', async () => {
     const error = new TypeError('Board map: "score" must be an integer');
-    expect(await noticeAfterLoad(() => Promise.reject(error))).toBe(NoticeTexts.unreadableSave);
+    expect(await noticeAfterLoad(() => Promise.reject(error))).toBe(LaterTexts.unreadableSave);
   });
 
   it('says once that an unreadable save was kept aside and a new game began', async () => {
     const kept = await noticeAfterLoad(async () => undefined, '/boardbox.zarn.unreadable-1');
-    expect(kept).toBe(NoticeTexts.keptAside);
+    expect(kept).toBe(LaterTexts.keptAside);
   });
 
   it.each([
@@ -75,10 +75,10 @@ describe('the notice of a save that did not land', () => {
     await act(() => manager.load());
     expect(shown()).toBeNull();
     await act(() => manager.save().catch(() => undefined));
-    expect(shown()).toBe(NoticeTexts.storageFull);
+    expect(shown()).toBe(LaterTexts.storageFull);
     failure = new Error('I/O error');
     await act(() => manager.save().catch(() => undefined));
-    expect(shown()).toBe(NoticeTexts.saveFailed);
+    expect(shown()).toBe(LaterTexts.saveFailed);
     failure = undefined;
     await act(() => manager.save());
     expect(shown()).toBeNull();

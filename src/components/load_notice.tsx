@@ -8,19 +8,19 @@
 import { savedGameStatus, saveProblem } from '../managers/board';
 import type { SavedGameStatus, SaveProblem } from '../managers/saved_game_session';
 import { ScopedComponent } from '../platform/state_bindings';
-import * as NoticeTexts from './notice_texts';
+import * as LaterTexts from './later_texts';
 
 const SAVE_PROBLEM_TEXTS: Readonly<Record<SaveProblem, string>> = {
-  storageFull: NoticeTexts.storageFull,
-  writeFailed: NoticeTexts.saveFailed,
+  storageFull: LaterTexts.storageFull,
+  writeFailed: LaterTexts.saveFailed,
 };
 
 /** What the player is told of the saved game as this page found it; nothing when all is well. */
 const STATUS_TEXTS: Readonly<Partial<Record<SavedGameStatus, string>>> = {
-  unreadable: NoticeTexts.unreadableSave,
-  keptAside: NoticeTexts.keptAside,
-  fellBack: NoticeTexts.fellBack,
-  notKept: NoticeTexts.notKept,
+  unreadable: LaterTexts.unreadableSave,
+  keptAside: LaterTexts.keptAside,
+  fellBack: LaterTexts.fellBack,
+  notKept: LaterTexts.notKept,
 };
 
 export class LoadNotice extends ScopedComponent {

@@ -8,13 +8,12 @@
  * `data-board-size` of the root element; the script's own label takes over once it runs.
  */
 
-import { createRef } from 'preact';
 import { boardManager, savedGameStatus } from '../managers/board';
 import { playsHere } from '../managers/saved_game_session';
 import { sizeName } from '../models/board_shape';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
-import { lazyDialog } from './lazy_part';
+import { DialogButton, lazyDialog } from './lazy_part';
 import * as Texts from './texts';
 
 /** Whether the choice is open; while it is, the screen's keys and swipes do not play. */
@@ -31,41 +30,23 @@ export class SizeButton extends ScopedComponent<object, { mounted: boolean }> {
   readonly #name = this.select(boardManager, (board) => sizeName(board.size));
   /** While another tab has the game, the button is offered as New game is then. */
   readonly #waiting = this.select(savedGameStatus, (status) => !playsHere(status));
-  readonly #open = this.watch(sizeChoiceOpen);
-  readonly #button = createRef<HTMLButtonElement>();
-  #wasOpen = false;
 
   override componentDidMount(): void {
     super.componentDidMount();
     this.setState({ mounted: true });
   }
 
-  override componentDidUpdate(): void {
-    const open = this.read(sizeChoiceOpen).state;
-    if (this.#wasOpen && !open) this.#button.current?.focus();
-    this.#wasOpen = open;
-  }
-
   override render() {
     const name = this.state.mounted ? this.#name() : '';
-    const waiting = this.#waiting();
     return (
-      <button
-        ref={this.#button}
-        type="button"
+      <DialogButton
+        dialog={choice}
         class="icon-button size-button"
-        aria-label={name === '' ? Texts.boardSize : `${Texts.boardSize}, ${name}`}
-        aria-haspopup="dialog"
-        aria-expanded={this.#open()}
-        aria-disabled={waiting ? 'true' : undefined}
-        onPointerDown={choice.prefetch}
-        onFocus={choice.prefetch}
-        onClick={() => {
-          if (!this.#waiting()) this.read(sizeChoiceOpen).state = true;
-        }}
+        label={name === '' ? Texts.boardSize : `${Texts.boardSize}, ${name}`}
+        disabled={this.#waiting()}
       >
         <span class="size-button-label">{name}</span>
-      </button>
+      </DialogButton>
     );
   }
 }

@@ -10,6 +10,7 @@ import type { Scope } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
 import { DialogFrame } from './dialog_frame';
+import * as LaterTexts from './later_texts';
 import { milestone } from './milestone';
 import * as Texts from './texts';
 
@@ -91,7 +92,7 @@ export class SizeChoice extends ScopedComponent<
             </button>
           ))}
         </div>
-        <ButtonWidget text={Texts.close} action={close} />
+        <ButtonWidget text={LaterTexts.close} action={close} />
       </DialogFrame>
     );
   }

@@ -1,7 +1,7 @@
 /**
- * Every text the player reads or hears, one constant each, but for those of the notices and
- * the veil, which are in notice_texts.ts with the parts that say them, loaded after the first
- * frame. The app imports them as one namespace (`import * as Texts`), whose members the build
+ * Every text the player reads or hears, one constant each, but for those only the parts
+ * loaded after the first frame say (the notices, the veil, the dialogs, the screen reader's
+ * table), which are in later_texts.ts with those parts. The app imports them as one namespace (`import * as Texts`), whose members the build
  * writes in where they are used, so that no object of names ships. A text that names the
  * winning tile is a function of it, the 4×4 board's texts being those of 2048. Colours and
  * fixed sizes live in styles.css, so that they cost the page no script; the motion lives in
@@ -16,7 +16,6 @@ export const lossTitle = 'Game over!';
 export const winButton = 'New Game';
 export const lossButton = 'Try again';
 export const undo = 'Undo';
-export const boardLabel = 'Board';
 export const emptyCell = 'empty';
 export const nothingMoved = 'Nothing moved.';
 export const newGame = 'New game';
@@ -26,9 +25,4 @@ export const newGameStarted = 'New game.';
 export const milestone = (winningValue: number): string => `${winningValue}!`;
 export const milestoneWords = (winningValue: number): string => `You made ${winningValue}!`;
 export const yourGames = 'Your games';
-export const gamesPlayed = 'Games played';
-export const topScore = 'Top score';
-export const highestTile = 'Highest tile';
-export const reachedWinning = (winningValue: number): string => `Reached ${winningValue}`;
-export const close = 'Close';
 export const boardSize = 'Board size';

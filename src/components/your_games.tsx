@@ -5,11 +5,11 @@
  * The record itself (your_games_record.tsx) is fetched when first wanted.
  */
 
-import { type ComponentChildren, createRef } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { boardManager } from '../managers/board';
 import { provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
-import { lazyDialog } from './lazy_part';
+import { DialogButton, lazyDialog } from './lazy_part';
 import * as Texts from './texts';
 
 /** Whether the record is open; while it is, the screen's keys and swipes do not play. */
@@ -30,35 +30,17 @@ export function yourGamesLabel(score: number, best: number): string {
 export class YourGamesButton extends ScopedComponent<{ children: ComponentChildren }> {
   readonly #score = this.select(boardManager, (board) => board.score);
   readonly #best = this.select(boardManager, (board) => board.best);
-  readonly #open = this.watch(yourGamesOpen);
-  readonly #button = createRef<HTMLButtonElement>();
-  #wasOpen = false;
-
-  override componentDidUpdate(): void {
-    const open = this.read(yourGamesOpen).state;
-    if (this.#wasOpen && !open) this.#button.current?.focus();
-    this.#wasOpen = open;
-  }
 
   override render() {
-    const open = this.#open();
     return (
-      <button
-        ref={this.#button}
-        type="button"
+      <DialogButton
+        dialog={record}
         class="your-games-button"
-        data-testid="your-games"
-        aria-label={yourGamesLabel(this.#score(), this.#best())}
-        aria-haspopup="dialog"
-        aria-expanded={open}
-        onPointerDown={record.prefetch}
-        onFocus={record.prefetch}
-        onClick={() => {
-          this.read(yourGamesOpen).state = true;
-        }}
+        testId="your-games"
+        label={yourGamesLabel(this.#score(), this.#best())}
       >
         {this.props.children}
-      </button>
+      </DialogButton>
     );
   }
 }

@@ -9,6 +9,7 @@ import type { GameRecord } from '../models/game_record';
 import { ScopedComponent } from '../platform/state_bindings';
 import { ButtonWidget } from './button';
 import { DialogFrame } from './dialog_frame';
+import * as LaterTexts from './later_texts';
 import * as Texts from './texts';
 
 const TITLE_ID = 'your-games-title';
@@ -19,10 +20,10 @@ export function recordLines(
   winningValue: number,
 ): readonly (readonly [string, number])[] {
   return [
-    [Texts.gamesPlayed, record.gamesPlayed],
-    [Texts.topScore, record.topScore],
-    [Texts.highestTile, record.highestTile],
-    [Texts.reachedWinning(winningValue), record.reached2048],
+    [LaterTexts.gamesPlayed, record.gamesPlayed],
+    [LaterTexts.topScore, record.topScore],
+    [LaterTexts.highestTile, record.highestTile],
+    [LaterTexts.reachedWinning(winningValue), record.reached2048],
   ];
 }
 
@@ -52,7 +53,7 @@ export class YourGamesRecord extends ScopedComponent<{ close: () => void }> {
             </li>
           ))}
         </ul>
-        <ButtonWidget text={Texts.close} action={close} />
+        <ButtonWidget text={LaterTexts.close} action={close} />
       </DialogFrame>
     );
   }

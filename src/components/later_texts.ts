@@ -1,8 +1,8 @@
 /**
  * The texts of the parts of the screen fetched after the first frame: the line under the board
- * about the saved game, and the veil of a tab that waits. Imported as one namespace
- * (`import * as NoticeTexts`), as texts.ts is; they stay out of the page's first script, with
- * the parts that say them.
+ * about the saved game, the veil of a tab that waits, the dialogs and the screen reader's
+ * table. Imported as one namespace (`import * as LaterTexts`), as texts.ts is; they stay out
+ * of the page's first script, with the parts that say them.
  */
 
 export const elsewhereTitle = 'Nomu is open in another tab.';
@@ -20,3 +20,15 @@ export const storageFull =
   "Your game could not be saved: this device's storage is full. It will be saved as soon as there is room.";
 export const saveFailed =
   'Your game could not be saved just now. It will be saved again at the end of your next move.';
+
+export const boardLabel = 'Board';
+
+export const gamesPlayed = 'Games played';
+
+export const topScore = 'Top score';
+
+export const highestTile = 'Highest tile';
+
+export const reachedWinning = (winningValue: number): string => `Reached ${winningValue}`;
+
+export const close = 'Close';
