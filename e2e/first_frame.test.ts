@@ -24,8 +24,11 @@ const SCREENS = [
   { width: 1280, height: 800, isMobile: false },
 ] as const;
 
-/** What the first frame lays out, box by box, as the page reads it. */
-const LAID_OUT = '.title, .score, .icon-button, .empty-board, .cell, .tile-board, .board-grid-cell';
+/**
+ * What the first frame lays out, box by box, as the page reads it. The screen reader's table
+ * comes after the first frame, over the cells (the layout test holds it there).
+ */
+const LAID_OUT = '.title, .score, .icon-button, .empty-board, .cell, .tile-board';
 
 /** The boxes the page lays out; the first screen's cells past the board's size have none. */
 async function layout(page: Page): Promise<string[]> {
@@ -150,13 +153,15 @@ describe('the first frame', () => {
         const counts = await boardCounts(before);
         // Its head holds the play claim for a page script that never comes.
         await before.close();
-        const cells = [lineLength * lineLength, lineLength, lineLength * lineLength];
-        expect(counts).toEqual(cells);
+        expect(counts).toEqual([lineLength * lineLength, 0, 0]);
 
         const page = await context.newPage();
         await page.goto(appUrl);
         await waitForTiles(page);
-        expect(await boardCounts(page)).toEqual(cells);
+        // The reader's table of the same size has come by the time the tiles show.
+        await expect
+          .poll(() => boardCounts(page))
+          .toEqual([lineLength * lineLength, lineLength, lineLength * lineLength]);
         expect(await layout(page)).toEqual(first);
         expect(await layoutShift(page)).toBe(0);
       } finally {

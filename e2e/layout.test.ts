@@ -298,6 +298,7 @@ describe('the screen at every size', () => {
         'title',
         'score box 0',
         'score box 1',
+        'Board size, 4×4',
         'Undo',
         'New game',
       ]);

@@ -74,11 +74,13 @@ function commands(page: Page): Promise<Record<string, { offered: boolean; opacit
 }
 
 const WAITING = {
+  'Board size, 4×4': { offered: false, opacity: '0.45' },
   Undo: { offered: false, opacity: '0.45' },
   'New game': { offered: false, opacity: '0.45' },
   'Play here': { offered: true, opacity: '1' },
 };
 const PLAYING = {
+  'Board size, 4×4': { offered: true, opacity: '1' },
   Undo: { offered: true, opacity: '1' },
   'New game': { offered: true, opacity: '1' },
 };

@@ -86,7 +86,7 @@ async function mountGame(board: Board = twoTwos()): Promise<Screen> {
 }
 
 describe('Game layout', () => {
-  it('shows the name, the scores, the two icon buttons and the two-layer board', async () => {
+  it('shows the name, the scores, the icon buttons and the two-layer board, the table after it', async () => {
     const { view } = await mountGame();
     expect(view.getByRole('heading').textContent).toBe('Nomu');
     expect(view.getByText('SCORE')).toBeTruthy();
@@ -96,12 +96,16 @@ describe('Game layout', () => {
     const board = view.getByTestId('board');
     expect(view.getAllByTestId('cell')).toHaveLength(16);
     expect(view.getAllByTestId('tile').map((tile) => tile.textContent)).toEqual(['2', '2', '4']);
-    // The two drawn layers, and over them the table a screen reader reads the board from.
-    expect([...board.children].map((layer) => layer.className)).toEqual([
-      'empty-board',
-      'tile-board',
-      'board-grid',
-    ]);
+    expect(view.getByLabelText('Board size, 4×4').textContent).toBe('4×4');
+    // The two drawn layers, and over them, once its code has come, the table a screen reader
+    // reads the board from.
+    await vi.waitFor(() =>
+      expect([...board.children].map((layer) => layer.className)).toEqual([
+        'empty-board',
+        'tile-board',
+        'board-grid',
+      ]),
+    );
   });
 });
 

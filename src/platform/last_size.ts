@@ -4,7 +4,7 @@
  * themselves are in the saved game's box, and a browser that keeps no such setting opens 4×4.
  */
 
-import { CLASSIC_LINE_LENGTH, isLineLength } from '../models/board_shape';
+import { CLASSIC_LINE_LENGTH, isLineLength } from '../models/board_shape.ts';
 
 /** The key in the origin's local storage; the head script reads it too. */
 export const LAST_SIZE_KEY = 'nomu:board-size';
