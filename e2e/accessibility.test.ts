@@ -191,7 +191,9 @@ describe('the game without sight, without motion, with more contrast', () => {
       harness,
       new Board(0, 0, [new Tile('a', 2, 0), new Tile('b', 2, 1), new Tile('c', 4, 7)]),
     );
-    expect(await cellWords(page)).toEqual(await wordsFromTiles(page));
+    // The table comes once the saved board is on screen.
+    const shown = await wordsFromTiles(page);
+    await expect.poll(() => cellWords(page)).toEqual(shown);
     const said: string[] = [];
     for (const key of ['ArrowLeft', 'ArrowDown', 'ArrowRight']) {
       const before = (await page.textContent(ANNOUNCER)) ?? '';

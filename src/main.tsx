@@ -19,6 +19,7 @@ import { debugLog } from './platform/log';
 import { requestPortraitUp } from './platform/orientation';
 import { webPlayClaim } from './platform/play_claim';
 import { screenSize } from './platform/screen_size';
+import { startUpBegins } from './platform/start_up';
 import { override, Scope } from './platform/state';
 import { ScopeProvider } from './platform/state_bindings';
 import { AppsflyerService } from './services/appsflyer';
@@ -114,6 +115,7 @@ function registerServiceWorker(): void {
     .catch((error: unknown) => debugLog(`Offline support unavailable: ${String(error)}`));
 }
 
+const endStartUp = startUpBegins();
 requestPersistentStorage(debugLog);
 main()
   .catch(async (error: unknown) => {
@@ -123,5 +125,9 @@ main()
     // Still unhandled, as a failed start should be: it reaches the page's error reporting.
     throw error;
   })
-  // Whatever became of the game's files, the game opens offline the next time.
-  .finally(registerServiceWorker);
+  // Whatever became of the game's files, the game opens offline the next time, and what
+  // start-up held back comes.
+  .finally(() => {
+    endStartUp();
+    registerServiceWorker();
+  });

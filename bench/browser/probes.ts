@@ -88,7 +88,10 @@ export function startProbe(tileIds?: readonly string[]): string {
   let gridSeen = false;
   let tilesSeen = false;
   const observer = new MutationObserver(() => {
-    if (!gridSeen && document.querySelectorAll('[data-testid="cell"]').length === 16) {
+    // The game's HTML holds the cells of the largest board, those past 4×4 hidden: the grid is
+    // there once 16 of them are laid out.
+    if (!gridSeen && [...document.querySelectorAll('[data-testid="cell"]')]
+      .filter((cell) => cell.getClientRects().length > 0).length === 16) {
       gridSeen = true;
       afterFrame('grid');
     }

@@ -1,13 +1,14 @@
 /**
  * Parts of the screen that the page's script leaves out because the first frame never shows
- * them: a dialog, a notice, the veil of a waiting tab. Each module is fetched once the page
- * has time to spare, or earlier when it is hinted at (a dialog's button touched or focused),
- * or at the latest when the part is first shown, which then appears when it has come. The
+ * them: a dialog, a notice, the veil of a waiting tab, the screen reader's table. Each module
+ * is fetched once start-up has put the saved board on screen and the page has time to spare,
+ * or earlier when it is hinted at (a dialog's button touched or focused), or when the part is
+ * first shown after start-up, which then appears when it has come. The
  * service worker keeps their files with the others, so they come offline too.
  */
 
 import { Component, type ComponentChildren, type ComponentType, createRef } from 'preact';
-import { whenIdle } from '../platform/idle';
+import { afterStartUp } from '../platform/start_up';
 import type { Provider, StateNotifier } from '../platform/state';
 import { ScopedComponent } from '../platform/state_bindings';
 
@@ -39,7 +40,7 @@ function laterModule<P>(load: () => Promise<ComponentType<P>>): LaterModule<P> {
     },
   };
   // A hint only: whatever fails is met again, and told, when the part is shown.
-  whenIdle(() => module.fetch().catch(() => undefined));
+  afterStartUp(() => module.fetch().catch(() => undefined));
   return module;
 }
 
@@ -53,9 +54,12 @@ export function laterPart<P extends object>(
   return class LaterPart extends Component<P> {
     override componentDidMount(): void {
       if (module.part !== undefined) return;
-      module.fetch().then(
-        () => this.forceUpdate(),
-        (error: unknown) => console.error(LOAD_FAILED, error),
+      // Shown during start-up, it comes once the saved board is on screen.
+      afterStartUp(() =>
+        module.fetch().then(
+          () => this.forceUpdate(),
+          (error: unknown) => console.error(LOAD_FAILED, error),
+        ),
       );
     }
 

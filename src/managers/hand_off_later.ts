@@ -1,10 +1,12 @@
 /**
- * The hand-off as the screen knows it, its code loaded only once the screen is up: no other
- * page can ask for the game, nor tell its board, before this one has shown its own, so the
- * code that answers them need not hold up the first frame.
+ * The hand-off as the screen knows it, its code loaded only once start-up has put the saved
+ * board on screen: the code that answers other pages, and waits for them, need not hold up the
+ * first frame. Until then this page neither answers nor asks; one that asks meanwhile is
+ * answered within the time a hand-off allows for an answer.
  */
 
 import type { PlayClaim } from '../platform/play_claim';
+import { afterStartUp } from '../platform/start_up';
 import { StateNotifier } from '../platform/state';
 import type { HandOff, WaitProblem } from './hand_off';
 import type { SavedGameSession } from './saved_game_session';
@@ -15,9 +17,9 @@ export class HandOffLater {
   readonly #made: Promise<HandOff>;
 
   constructor(session: SavedGameSession, claim: PlayClaim | undefined) {
-    this.#made = import('./hand_off').then(
-      ({ HandOff }) => new HandOff(session, claim, this.waitProblem),
-    );
+    this.#made = new Promise<void>((ready) => afterStartUp(ready))
+      .then(() => import('./hand_off'))
+      .then(({ HandOff }) => new HandOff(session, claim, this.waitProblem));
     this.#made.catch((error: unknown) => console.error('The hand-off could not load.', error));
   }
 
