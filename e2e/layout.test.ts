@@ -558,7 +558,9 @@ describe('every board size', () => {
         };
         expect(layout.cells).toHaveLength(lineLength * lineLength);
         expect(layout.cells.filter((cell, index) => !near(cell, cellAt(index)))).toEqual([]);
-        // The screen reader's table: n rows of n cells, each over the cell it names.
+        // The screen reader's table, once it has come after the saved board: n rows of n
+        // cells, each over the cell it names.
+        await page.waitForSelector('[role="row"]');
         const reader = await page.evaluate(() =>
           [...document.querySelectorAll('[role="row"]')].map((row) =>
             [...row.querySelectorAll('[role="cell"]')].map((cell) => {
