@@ -4,7 +4,6 @@ import { Board } from '../src/models/board';
 import { firstPage, launchPhone, type PhoneBrowser } from '../tools/browser';
 import { openGameOn } from '../tools/game_page';
 import { FREE as _, seededBoard, tilesFromRows } from '../tools/saved_games';
-import { openSizedGameOn, sizedBoard } from '../tools/sized_games';
 import { swipe } from './phone_screen';
 
 const harness = { appUrl: inject('harnessUrl'), filesUrl: inject('harnessFilesUrl') };
@@ -175,8 +174,8 @@ describe('the moments of a game', () => {
     'on $lineLength×$lineLength, a first $made has the moment: $moment',
     async ({ lineLength, made, moment }) => {
       await page.emulateMedia({ reducedMotion: 'no-preference' });
-      const board = sizedBoard(pairOf(made / 2, lineLength), { score: 0, best: 0 });
-      await openSizedGameOn(page, harness, board);
+      const board = seededBoard(pairOf(made / 2, lineLength), { score: 0, best: 0 });
+      await openGameOn(page, harness, board);
       const heard = await hear(page, () => page.keyboard.press('ArrowLeft'));
       expect(heard).toMatch(new RegExp(`^Left\\. Joined ${made}\\. `));
       if (!moment) {

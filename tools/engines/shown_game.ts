@@ -37,7 +37,7 @@ const READ_GAME = `(() => {
   const values = cells.map(() => 0);
   const tiles = [...document.querySelectorAll('[data-testid="tile"]')];
   // Until the script has laid the board out, the page holds the cells of the largest board.
-  let settled = cells.length <= 64 && Number.isInteger(Math.sqrt(cells.length));
+  let settled = Number.isInteger(Math.sqrt(cells.length));
   for (const tile of tiles) {
     const box = tile.getBoundingClientRect();
     const cell = cells.findIndex((square) => near(square.left, box.left) &&
